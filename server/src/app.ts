@@ -1,0 +1,160 @@
+import type { AddressInfo } from 'node:net'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import commerce from './commerce/plugin.js'
+import { failure, sendFailure } from './http/envelope.js'
+import { errorMessages, installErrorHandler } from './http/errors.js'
+import db from './plugins/app/db.js'
+import otp from './plugins/app/otp.js'
+import sessions from './plugins/app/sessions.js'
+import sms, { type SmsSender } from './plugins/app/sms.js'
+import { cookie, forms } from './plugins/external/index.js'
+import accountRoutes from './routes/accounts.js'
+import contentRoutes from './routes/content.js'
+import devRoutes from './routes/dev.js'
+import pictureRoutes from './routes/pictures.js'
+import { isApiPath, registerWebApp } from './routes/web.js'
+import { loadSettings, type Settings } from './settings.js'
+
+export interface AppOptions {
+  /** checked settings; read from `env` (default: process.env) when not given */
+  settings?: Settings
+  env?: Readonly<Record<string, string | undefined>>
+  /** the clock, so that tests can move time */
+  now?: () => Date
+  /** replaces the SMS sender the settings would choose */
+  sms?: SmsSender
+  /** a log destination of its own, e.g. to read what was logged */
+  logStream?: NodeJS.WritableStream
+}
+
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+  'headers.authorization',
+  'headers.cookie',
+  'authorization',
+  'cookie',
+  'otp',
+  'token',
+  '*.otp',
+  '*.token',
+]
+
+const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const
+
+function loggerOptions(settings: Settings, stream: NodeJS.WritableStream | undefined): FastifyServerOptions['logger'] {
+  if (settings.logLevel === 'silent' && stream === undefined) return false
+  return {
+    level: settings.logLevel,
+    redact: { paths: REDACTED, censor: '[redacted]' },
+    ...(stream === undefined ? {} : { stream }),
+  }
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const settings = options.settings ?? loadSettings(options.env ?? process.env)
+  const app = Fastify({
+    logger: loggerOptions(settings, options.logStream),
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    // the app's own 503 envelope answers while closing, below
+    return503OnClosing: false,
+    requestTimeout: 60_000,
+  })
+
+  app.decorate('settings', settings)
+  app.decorate('now', options.now ?? (() => new Date()))
+  app.decorate('publicUrl', function publicUrl(): string {
+    if (settings.publicUrl !== undefined) return settings.publicUrl
+    const address = app.server.address() as AddressInfo | null
+    const port = address?.port ?? settings.port
+    let host = settings.host
+    if (host === '0.0.0.0' || host === '::') host = '127.0.0.1'
+    if (host.includes(':') && !host.startsWith('[')) host = `[${host}]`
+    return `http://${host}:${port}`
+  })
+  app.decorate('pictureUrl', function pictureUrl(path: string): string {
+    if (/^https?:\/\//i.test(path)) return path
+    return `${app.publicUrl()}/adminpanel/${encodeURI(path.replace(/^\/+/, ''))}`
+  })
+
+  installLifecycle(app)
+  installErrorHandler(app)
+
+  let webIndex: ((reply: FastifyReply) => Promise<FastifyReply>) | undefined
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '/'
+    const method = request.method
+    // client-side routes of the web app; a missing file (with an extension) stays a 404
+    if ((method === 'GET' || method === 'HEAD') && webIndex !== undefined && !isApiPath(path) && !/\.[^/]*$/.test(path)) {
+      return webIndex(reply)
+    }
+    const allowed = METHODS.filter((m) => m !== method && app.hasRoute({ method: m, url: path }))
+    if (allowed.length > 0) return reply.code(405).header('allow', allowed.join(', ')).send(failure(errorMessages.wrongMethod))
+    return sendFailure(reply, 404, errorMessages.notFound)
+  })
+
+  await app.register(cookie)
+  await app.register(forms)
+
+  await app.register(db)
+  await app.register(sms, { sender: options.sms })
+  await app.register(otp)
+  await app.register(sessions)
+
+  await app.register(contentRoutes, { prefix: '/adminpanel' })
+  await app.register(accountRoutes, { prefix: '/adminpanel' })
+  await app.register(pictureRoutes)
+  if (!settings.production) await app.register(devRoutes)
+  await app.register(commerce)
+  webIndex = await registerWebApp(app)
+
+  return app
+}
+
+/**
+ * Graceful stop: once draining, new requests get a 503 envelope and `drain()` resolves when the
+ * requests already under way have been answered. Bodies over the limit are refused before they
+ * are read.
+ */
+function installLifecycle(app: FastifyInstance): void {
+  let draining = false
+  let active = 0
+  let waiters: Array<() => void> = []
+  const settle = () => {
+    if (!draining || active > 0) return
+    const done = waiters
+    waiters = []
+    for (const resolve of done) resolve()
+  }
+
+  app.decorate('drain', function drain(): Promise<void> {
+    draining = true
+    return new Promise<void>((resolve) => {
+      waiters.push(resolve)
+      settle()
+    })
+  })
+  app.addHook('preClose', async () => {
+    draining = true
+  })
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (draining) {
+      reply.header('connection', 'close')
+      return sendFailure(reply, 503, errorMessages.draining)
+    }
+    active += 1
+    reply.raw.once('close', () => {
+      active -= 1
+      settle()
+    })
+    const length = Number(request.headers['content-length'])
+    if (Number.isFinite(length) && length > app.settings.bodyLimit) {
+      reply.header('connection', 'close')
+      return sendFailure(reply, 413, errorMessages.tooLarge)
+    }
+    return undefined
+  })
+}

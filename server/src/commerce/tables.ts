@@ -1,0 +1,160 @@
+// Tables of reservations, feedback, coupons and payments; their migrations sit beside them.
+// Money is in integer paise, times in milliseconds since the epoch (UTC), days as "YYYY-MM-DD".
+import type { Generated, Selectable } from 'kysely'
+
+export interface ReservationsTable {
+  id: Generated<number>
+  user_id: number
+  user_name: string
+  user_mobile: string
+  males: number
+  females: number
+  members: number
+  /** the venue day, "YYYY-MM-DD" */
+  date: string
+  /** the slot text, e.g. "08:30 PM" */
+  time: string
+  created_at: number
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  /** 0 to 5 as sent; null where the app sent "null" */
+  food: number | null
+  service: number | null
+  setting: number | null
+  overall: number | null
+  review: string
+  created_at: number
+}
+
+export type CouponKind = 'FLat' | 'Persentage'
+
+export interface CouponsTable {
+  id: Generated<number>
+  /** upper case, without outer blanks */
+  code: string
+  discount_type: CouponKind
+  /** FLat: paise off; Persentage: hundredths of a per cent */
+  amount: number
+  /** Persentage: the largest discount in paise; 0 for FLat */
+  max_amount: number
+  /** first and last venue day of validity, "YYYY-MM-DD"; null for open-ended */
+  valid_from: string | null
+  valid_until: string | null
+  /** paid uses allowed to one guest; null for no limit */
+  uses_per_guest: number | null
+  active: number
+  created_at: number
+}
+
+export type PaymentStatus = 'pending' | 'paid' | 'failed'
+
+export interface PaymentsTable {
+  id: Generated<number>
+  order_id: string
+  user_id: number
+  /** 'app' for the payment screen, 'payu' for the web checkout request */
+  source: string
+  gateway: string
+  name: string
+  email: string
+  mobile: string
+  bill_paise: number
+  discount_paise: number
+  total_paise: number
+  /** the coupon priced in, if any; its use counts once the payment is paid */
+  coupon_id: number | null
+  /** the coupon field's text as the app sent it, applied or not */
+  discount_code: string
+  status: PaymentStatus
+  created_at: number
+  settled_at: number | null
+  /** 'report' or 'poll': what settled it */
+  settled_by: string | null
+  gateway_txn_id: string | null
+  /** when the status poller asks the gateway next; null once settled or given up */
+  next_check_at: number | null
+  checks: number
+}
+
+export interface CouponUsesTable {
+  id: Generated<number>
+  coupon_id: number
+  user_id: number
+  /** unique: a payment counts its coupon once */
+  payment_id: number
+  used_at: number
+}
+
+export interface PaymentReportsTable {
+  id: Generated<number>
+  payment_id: number
+  user_id: number
+  BANKTXNID: string
+  CHECKSUMHASH: string
+  CURRENCY: string
+  GATEWAYNAME: string
+  MID: string
+  ORDERID: string
+  PAYMENTMODE: string
+  RESPCODE: string
+  RESPMSG: string
+  STATUS: string
+  TXNAMOUNT: string
+  TXNDATE: string
+  TXNID: string
+  BANKNAME: string
+  checksum_ok: number
+  /** what the report led to, e.g. 'paid', 'already-paid', 'checksum-failed', 'amount-mismatch' */
+  outcome: string
+  received_at: number
+}
+
+export interface PayuRequestsTable {
+  id: Generated<number>
+  user_id: number
+  firstname: string
+  email: string
+  phone: string
+  amount_paise: number
+  payment_id: number
+  created_at: number
+}
+
+/** The simulated gateway's own books, standing in for the gateway's side of each order. */
+export interface SimGatewayOrdersTable {
+  order_id: string
+  mid: string
+  amount_paise: number
+  customer_id: string
+  /** SHA-256 of the transaction token; the token itself is only handed out */
+  token_hash: string
+  status: 'PENDING' | 'TXN_SUCCESS' | 'TXN_FAILURE'
+  txn_id: string
+  bank_txn_id: string
+  resp_code: string
+  resp_msg: string
+  payment_mode: string
+  bank_name: string
+  txn_date: string
+  created_at: number
+  expires_at: number
+  completed_at: number | null
+}
+
+export interface CommerceTables {
+  reservations: ReservationsTable
+  feedback: FeedbackTable
+  coupons: CouponsTable
+  payments: PaymentsTable
+  coupon_uses: CouponUsesTable
+  payment_reports: PaymentReportsTable
+  payu_requests: PayuRequestsTable
+  sim_gateway_orders: SimGatewayOrdersTable
+}
+
+export type Coupon = Selectable<CouponsTable>
+export type Payment = Selectable<PaymentsTable>
+export type SimGatewayOrder = Selectable<SimGatewayOrdersTable>

@@ -1,0 +1,12 @@
+import type { Migration } from 'kysely'
+import * as core from './001_core.js'
+import * as commerce from '../../commerce/migrations/100_commerce.js'
+
+/**
+ * Every migration, by name; names sort in the order they run. The core tables take 0xx names,
+ * the commerce tables 1xx, so both lists can grow without colliding.
+ */
+export const migrations: Record<string, Migration> = {
+  '001_core': core,
+  '100_commerce': commerce,
+}

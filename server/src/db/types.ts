@@ -1,0 +1,96 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
+import type { CommerceTables } from '../commerce/tables.js'
+
+/** Times are stored as milliseconds since the epoch (UTC) in integer columns. */
+export interface UsersTable {
+  id: Generated<number>
+  name: string
+  mobile: string
+  verified: number
+  device_key: ColumnType<string, string | undefined, string>
+  fcm_key: ColumnType<string, string | undefined, string>
+  device_type: ColumnType<string, string | undefined, string>
+  created_at: number
+  verified_at: number | null
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  /** HMAC of the token; the token itself is never stored */
+  token_hash: string
+  user_id: number
+  created_at: number
+  revoked_at: number | null
+}
+
+/** One row a mobile number: its live code (as a keyed hash only) and its failure count and lock. */
+export interface OtpStateTable {
+  mobile: string
+  code_hash: string | null
+  /** the road that sent the code: 'signup', 'verify' (unverified number at login) or 'login' */
+  purpose: string
+  issued_at: number
+  expires_at: number
+  wrong_tries: number
+  used_at: number | null
+  fail_streak: number
+  locked_until: number | null
+}
+
+/** Every code sent, kept for an hour, for the per-number and per-address hourly caps. */
+export interface OtpSendsTable {
+  id: Generated<number>
+  mobile: string
+  address: string
+  sent_at: number
+}
+
+/** Carousel pictures, events, gallery pictures, special offers and packages. */
+export interface ContentItemsTable {
+  id: Generated<number>
+  kind: ContentKind
+  /** path under the content folder, e.g. "pictures/event-1.jpg", or an absolute http(s) address */
+  image: string
+  caption: string | null
+  sort_order: number
+}
+
+export type ContentKind = 'slider' | 'event' | 'gallery' | 'offer' | 'package'
+
+export interface NotificationsTable {
+  id: Generated<number>
+  /** the guest it is for; null for a notice to every guest */
+  user_id: number | null
+  title: string
+  description: string
+  image: string
+  created_at: number
+}
+
+/** The information pages: refund, privacy, phone, address. */
+export interface VenueInfoTable {
+  key: string
+  value: string
+}
+
+export interface AppMetaTable {
+  key: string
+  value: string
+}
+
+export interface CoreTables {
+  users: UsersTable
+  sessions: SessionsTable
+  otp_state: OtpStateTable
+  otp_sends: OtpSendsTable
+  content_items: ContentItemsTable
+  notifications: NotificationsTable
+  venue_info: VenueInfoTable
+  app_meta: AppMetaTable
+}
+
+export interface Database extends CoreTables, CommerceTables {}
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type OtpState = Selectable<OtpStateTable>

@@ -1,0 +1,229 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import type { Kysely } from 'kysely'
+import type { Database, OtpState } from '../../db/types.js'
+
+export const OTP_RULES = {
+  digits: 5,
+  validForMs: 5 * 60 * 1000,
+  wrongTriesPerCode: 5,
+  failuresBeforeLock: 10,
+  lockForMs: 60 * 60 * 1000,
+  resendGapMs: 30 * 1000,
+  perNumberPerHour: 5,
+  windowMs: 60 * 60 * 1000,
+} as const
+
+/** The road that asked for the code; only a code sent by a successful login opens a session. */
+export type OtpPurpose = 'signup' | 'verify' | 'login'
+
+export interface Refusal {
+  ok: false
+  statusCode: number
+  message: string
+  retryAfterSeconds?: number
+}
+
+export type IssueResult = { ok: true; code: string; issuedAt: number; sendId: number } | Refusal
+export type VerifyResult = { ok: true; purpose: OtpPurpose } | Refusal
+
+export interface OtpService {
+  /**
+   * Makes a new code for the number (voiding the old), if no limit stands in the way. Each method
+   * joins the transaction it is given, or opens its own.
+   */
+  issue(db: Kysely<Database>, mobile: string, purpose: OtpPurpose, address: string): Promise<IssueResult>
+  /** Takes back a code that could not be sent: it is void and does not count against the caps. */
+  withdraw(db: Kysely<Database>, mobile: string, issued: { issuedAt: number; sendId: number }): Promise<void>
+  verify(db: Kysely<Database>, mobile: string, code: string): Promise<VerifyResult>
+}
+
+/** Runs `work` in the caller's transaction, or in a new one. */
+function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
+function minutesText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000))
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`
+}
+
+function refuse(statusCode: number, message: string, retryAfterMs?: number): Refusal {
+  return retryAfterMs === undefined
+    ? { ok: false, statusCode, message }
+    : { ok: false, statusCode, message, retryAfterSeconds: Math.max(1, Math.ceil(retryAfterMs / 1000)) }
+}
+
+function lockedRefusal(state: OtpState, at: number): Refusal | undefined {
+  if (state.locked_until === null || state.locked_until <= at) return undefined
+  const left = state.locked_until - at
+  return refuse(
+    429,
+    `Too many wrong codes were entered for this number. Please try again in ${minutesText(left)}.`,
+    left,
+  )
+}
+
+/**
+ * One-time codes: five digits from the system's cryptographic source, kept only as an HMAC,
+ * compared in constant time, single use, one live code a number. Every check and update of a
+ * number runs in one transaction, so concurrent guesses and resends see each other's effect.
+ */
+export function createOtpService(key: string, now: () => Date, maxPerAddress: number): OtpService {
+  const hash = (mobile: string, issuedAt: number, code: string) =>
+    createHmac('sha256', key).update(`${mobile}\u0000${issuedAt}\u0000${code}`).digest('hex')
+
+  return {
+    async issue(db, mobile, purpose, address) {
+      return inTransaction(db, async (trx): Promise<IssueResult> => {
+        const at = now().getTime()
+        const since = at - OTP_RULES.windowMs
+        await trx.deleteFrom('otp_sends').where('sent_at', '<=', since).execute()
+        const state = await trx.selectFrom('otp_state').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+
+        if (state !== undefined) {
+          const locked = lockedRefusal(state, at)
+          if (locked !== undefined) return locked
+          const live =
+            state.code_hash !== null &&
+            state.used_at === null &&
+            state.expires_at > at &&
+            state.wrong_tries < OTP_RULES.wrongTriesPerCode
+          const waited = at - state.issued_at
+          if (live && waited < OTP_RULES.resendGapMs) {
+            const left = OTP_RULES.resendGapMs - waited
+            return refuse(
+              429,
+              `A code was sent to this number moments ago. Please wait ${Math.ceil(left / 1000)} seconds before asking for a new one.`,
+              left,
+            )
+          }
+        }
+
+        const perNumber = await trx
+          .selectFrom('otp_sends')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('mobile', '=', mobile)
+          .where('sent_at', '>', since)
+          .executeTakeFirstOrThrow()
+        if (Number(perNumber.n) >= OTP_RULES.perNumberPerHour) {
+          const oldest = await trx
+            .selectFrom('otp_sends')
+            .select('sent_at')
+            .where('mobile', '=', mobile)
+            .where('sent_at', '>', since)
+            .orderBy('sent_at')
+            .executeTakeFirstOrThrow()
+          const left = oldest.sent_at + OTP_RULES.windowMs - at
+          return refuse(
+            429,
+            `This number has had ${OTP_RULES.perNumberPerHour} codes in the last hour. Please try again in ${minutesText(left)}.`,
+            left,
+          )
+        }
+
+        const perAddress = await trx
+          .selectFrom('otp_sends')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('address', '=', address)
+          .where('sent_at', '>', since)
+          .executeTakeFirstOrThrow()
+        if (Number(perAddress.n) >= maxPerAddress) {
+          return refuse(429, 'Too many codes were asked for from your network. Please try again later.', OTP_RULES.windowMs)
+        }
+
+        const code = String(randomInt(0, 10 ** OTP_RULES.digits)).padStart(OTP_RULES.digits, '0')
+        const row = {
+          code_hash: hash(mobile, at, code),
+          purpose,
+          issued_at: at,
+          expires_at: at + OTP_RULES.validForMs,
+          wrong_tries: 0,
+          used_at: null,
+        }
+        await trx
+          .insertInto('otp_state')
+          .values({ mobile, ...row, fail_streak: 0, locked_until: null })
+          .onConflict((oc) => oc.column('mobile').doUpdateSet(row))
+          .execute()
+        const send = await trx
+          .insertInto('otp_sends')
+          .values({ mobile, address, sent_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return { ok: true, code, issuedAt: at, sendId: send.id }
+      })
+    },
+
+    async withdraw(db, mobile, issued) {
+      await inTransaction(db, async (trx) => {
+        await trx
+          .updateTable('otp_state')
+          .set({ code_hash: null })
+          .where('mobile', '=', mobile)
+          .where('issued_at', '=', issued.issuedAt)
+          .execute()
+        await trx.deleteFrom('otp_sends').where('id', '=', issued.sendId).execute()
+      })
+    },
+
+    async verify(db, mobile, code) {
+      return inTransaction(db, async (trx): Promise<VerifyResult> => {
+        const at = now().getTime()
+        const state = await trx.selectFrom('otp_state').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+        if (state === undefined) return refuse(400, 'No code has been sent to this number. Please ask for a code first.')
+        const locked = lockedRefusal(state, at)
+        if (locked !== undefined) return locked
+        if (state.used_at !== null) return refuse(400, 'This code has already been used. Please ask for a new code.')
+        if (state.code_hash === null) return refuse(400, 'No code is waiting for this number. Please ask for a new code.')
+        if (state.wrong_tries >= OTP_RULES.wrongTriesPerCode) {
+          return refuse(400, 'This code has been tried too many times. Please ask for a new code.')
+        }
+        if (state.expires_at <= at) return refuse(400, 'This code has expired. Please ask for a new code.')
+
+        const expected = Buffer.from(state.code_hash, 'hex')
+        const given = Buffer.from(hash(mobile, state.issued_at, code), 'hex')
+        if (expected.length === given.length && timingSafeEqual(expected, given)) {
+          await trx
+            .updateTable('otp_state')
+            .set({ code_hash: null, used_at: at, fail_streak: 0 })
+            .where('mobile', '=', mobile)
+            .execute()
+          return { ok: true, purpose: state.purpose as OtpPurpose }
+        }
+
+        const wrongTries = state.wrong_tries + 1
+        const streak = state.fail_streak + 1
+        if (streak >= OTP_RULES.failuresBeforeLock) {
+          // a new count starts once the lock is over
+          await trx
+            .updateTable('otp_state')
+            .set({ wrong_tries: wrongTries, fail_streak: 0, locked_until: at + OTP_RULES.lockForMs, code_hash: null })
+            .where('mobile', '=', mobile)
+            .execute()
+          return refuse(
+            429,
+            `Wrong code. Too many wrong codes were entered for this number. Please try again in ${minutesText(OTP_RULES.lockForMs)}.`,
+            OTP_RULES.lockForMs,
+          )
+        }
+        await trx
+          .updateTable('otp_state')
+          .set({ wrong_tries: wrongTries, fail_streak: streak })
+          .where('mobile', '=', mobile)
+          .execute()
+        const left = OTP_RULES.wrongTriesPerCode - wrongTries
+        if (left <= 0) return refuse(400, 'Wrong code. This code can no longer be used. Please ask for a new code.')
+        return refuse(400, `Wrong code. ${left} ${left === 1 ? 'try' : 'tries'} left.`)
+      })
+    },
+  }
+}
+
+export default fp(
+  async function otpPlugin(app: FastifyInstance) {
+    app.decorate('otp', createOtpService(app.settings.secrets.otpKey, () => app.now(), app.settings.otpMaxPerAddress))
+  },
+  { name: 'otp', dependencies: ['db'] },
+)

@@ -1,0 +1,122 @@
+import { createHmac, randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
+import { sendFailure } from '../../http/envelope.js'
+
+export const SESSION_COOKIE = 'velmora_session'
+/** Sessions do not end while idle; the cookie lives as long as browsers allow (400 days). */
+const COOKIE_MAX_AGE_SECONDS = 400 * 24 * 60 * 60
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
+
+/** The signed-in guest, as user-scoped operations see it. */
+export interface Guest {
+  id: number
+  name: string
+  mobile: string
+  sessionId: number
+}
+
+export interface SessionStore {
+  /** Opens a session for the guest; answers the token, which is kept only as its hash. */
+  open(userId: number): Promise<string>
+  /** The guest of a live session, or undefined for an unknown, forged or revoked token. */
+  find(token: string): Promise<Guest | undefined>
+  revoke(token: string): Promise<boolean>
+  /** The token a request carries: the Bearer header first, else the session cookie. */
+  tokenOf(request: FastifyRequest): string | undefined
+  setCookie(reply: FastifyReply, token: string): void
+  clearCookie(reply: FastifyReply): void
+}
+
+export function createSessionStore(db: Kysely<Database>, key: string, now: () => Date, secureCookie: boolean): SessionStore {
+  const hash = (token: string) => createHmac('sha256', key).update(token).digest('hex')
+  const cookieOptions = { httpOnly: true, sameSite: 'strict', secure: secureCookie, path: '/' } as const
+
+  return {
+    async open(userId) {
+      // 256 random bits, base64url: 43 characters
+      const token = randomBytes(32).toString('base64url')
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: hash(token), user_id: userId, created_at: now().getTime(), revoked_at: null })
+        .execute()
+      return token
+    },
+
+    async find(token) {
+      if (!TOKEN_PATTERN.test(token)) return undefined
+      const row = await db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['sessions.id as sessionId', 'users.id as id', 'users.name as name', 'users.mobile as mobile'])
+        .where('sessions.token_hash', '=', hash(token))
+        .where('sessions.revoked_at', 'is', null)
+        .executeTakeFirst()
+      return row
+    },
+
+    async revoke(token) {
+      if (!TOKEN_PATTERN.test(token)) return false
+      const result = await db
+        .updateTable('sessions')
+        .set({ revoked_at: now().getTime() })
+        .where('token_hash', '=', hash(token))
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) > 0
+    },
+
+    tokenOf(request) {
+      const header = request.headers.authorization
+      if (typeof header === 'string') {
+        const match = /^Bearer\s+(\S+)\s*$/i.exec(header)
+        if (match?.[1] !== undefined) return match[1]
+      }
+      const cookie = request.cookies[SESSION_COOKIE]
+      return typeof cookie === 'string' && cookie !== '' ? cookie : undefined
+    },
+
+    setCookie(reply, token) {
+      reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: COOKIE_MAX_AGE_SECONDS })
+    },
+
+    clearCookie(reply) {
+      reply.clearCookie(SESSION_COOKIE, cookieOptions)
+    },
+  }
+}
+
+export const authMessages = {
+  noSession: 'Please log in to continue.',
+  badSession: 'Your session has ended. Please log in again.',
+  otherGuest: 'This request is not for the guest who is logged in. Please log in again.',
+} as const
+
+export default fp(
+  async function sessionsPlugin(app: FastifyInstance) {
+    const sessions = createSessionStore(app.db, app.settings.secrets.sessionKey, () => app.now(), app.settings.cookieSecure)
+    app.decorate('sessions', sessions)
+
+    app.decorate('requireGuest', async function requireGuest(request: FastifyRequest, reply: FastifyReply, userId: unknown) {
+      const token = sessions.tokenOf(request)
+      if (token === undefined) {
+        sendFailure(reply, 401, authMessages.noSession)
+        return null
+      }
+      const guest = await sessions.find(token)
+      if (guest === undefined) {
+        sendFailure(reply, 401, authMessages.badSession)
+        return null
+      }
+      const claimed = typeof userId === 'number' ? String(userId) : typeof userId === 'string' ? userId.trim() : ''
+      if (claimed !== String(guest.id)) {
+        sendFailure(reply, 401, authMessages.otherGuest)
+        return null
+      }
+      return guest
+    })
+  },
+  { name: 'sessions', dependencies: ['db', '@fastify/cookie'] },
+)

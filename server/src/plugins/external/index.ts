@@ -1,0 +1,2 @@
+export { default as cookie } from './cookie.js'
+export { default as forms } from './forms.js'

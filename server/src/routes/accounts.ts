@@ -1,0 +1,157 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types.js'
+import { EnvelopeError, failure, sendFailure, success } from '../http/envelope.js'
+import { readForm, type Form } from '../http/form.js'
+import type { IssueResult, OtpPurpose, Refusal } from '../plugins/app/otp.js'
+
+export const accountMessages = {
+  loggedIn: 'Succesfully LoggedIn',
+  notVerified: 'Your mobile is not verified. Please verify mobile number.',
+  codeSent: 'An OTP has been sent to your mobile number.',
+  notSent: 'We could not send the code to your mobile just now. Please try again in a few minutes.',
+  verified: 'Your mobile number has been verified.',
+  loggedOut: 'You have been logged out.',
+  alreadyRegistered: 'This mobile number is already registered. Please login.',
+  notRegistered: 'This mobile number is not registered. Please sign up first.',
+  nameRequired: 'Please enter your name.',
+  nameTooLong: 'The name can have at most 100 characters.',
+  mobileInvalid: 'Please enter a valid 10-digit mobile number.',
+  otpInvalid: 'Please enter the 5-digit code.',
+} as const
+
+const MOBILE = /^\d{10}$/
+const OTP = /^\d{5}$/
+const NAME_MAX = 100
+const DEVICE_TEXT_MAX = 4096
+
+function mobileOf(form: Form): string {
+  const mobile = form.mobile ?? ''
+  if (!MOBILE.test(mobile)) throw new EnvelopeError(400, accountMessages.mobileInvalid)
+  return mobile
+}
+
+/** An optional device text (push token, device type); too long a value is refused, not cut. */
+function deviceText(form: Form, name: string): string {
+  const value = form[name] ?? ''
+  if (value.length > DEVICE_TEXT_MAX) throw new EnvelopeError(400, `${name} is too long.`)
+  return value
+}
+
+function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply {
+  if (refusal.retryAfterSeconds !== undefined) reply.header('retry-after', String(refusal.retryAfterSeconds))
+  return sendFailure(reply, refusal.statusCode, refusal.message)
+}
+
+export default async function accountRoutes(app: FastifyInstance) {
+  /**
+   * Hands a freshly issued code to the SMS sender. A code that could not be sent is taken back,
+   * so it neither blocks the next request nor counts against the caps.
+   */
+  async function deliver(mobile: string, issued: Extract<IssueResult, { ok: true }>, request: FastifyRequest): Promise<boolean> {
+    try {
+      await app.sms.sendOtp(mobile, issued.code)
+      return true
+    } catch (error) {
+      request.log.error({ err: error }, 'the one-time code could not be sent')
+      await app.otp.withdraw(app.db, mobile, issued)
+      return false
+    }
+  }
+
+  function issue(db: Kysely<Database>, mobile: string, purpose: OtpPurpose, request: FastifyRequest) {
+    return app.otp.issue(db, mobile, purpose, request.ip)
+  }
+
+  app.post('/signup', async (request, reply) => {
+    const form = await readForm(request)
+    const name = form.name ?? ''
+    // a name of blanks is the guest's choice; only an empty one is refused
+    if (name === '') throw new EnvelopeError(400, accountMessages.nameRequired)
+    if (name.length > NAME_MAX) throw new EnvelopeError(400, accountMessages.nameTooLong)
+    const mobile = mobileOf(form)
+    const device = {
+      device_key: deviceText(form, 'device_key'),
+      fcm_key: deviceText(form, 'fcm_key'),
+      device_type: deviceText(form, 'device_type'),
+    }
+
+    type Outcome = { refusal: Refusal } | { issued: Extract<IssueResult, { ok: true }>; createdId: number | undefined }
+    const outcome = await app.db.transaction().execute(async (trx): Promise<Outcome> => {
+      const existing = await trx.selectFrom('users').select(['id', 'verified']).where('mobile', '=', mobile).executeTakeFirst()
+      if (existing !== undefined && existing.verified === 1) {
+        return { refusal: { ok: false, statusCode: 409, message: accountMessages.alreadyRegistered } }
+      }
+      const issued = await issue(trx, mobile, 'signup', request)
+      if (!issued.ok) return { refusal: issued }
+      let createdId: number | undefined
+      if (existing === undefined) {
+        const created = await trx
+          .insertInto('users')
+          .values({ name, mobile, verified: 0, ...device, created_at: app.now().getTime(), verified_at: null })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        createdId = created.id
+      } else {
+        // an unverified number is nobody's account yet: signing up again takes the new details
+        await trx.updateTable('users').set({ name, ...device }).where('id', '=', existing.id).execute()
+      }
+      return { issued, createdId }
+    })
+    if ('refusal' in outcome) return sendRefusal(reply, outcome.refusal)
+
+    if (!(await deliver(mobile, outcome.issued, request))) {
+      if (outcome.createdId !== undefined) await app.db.deleteFrom('users').where('id', '=', outcome.createdId).execute()
+      return sendFailure(reply, 502, accountMessages.notSent)
+    }
+    return success(accountMessages.codeSent)
+  })
+
+  app.post('/loginmobile', async (request, reply) => {
+    const form = await readForm(request)
+    const mobile = mobileOf(form)
+    const fcmKey = deviceText(form, 'fcm_key')
+
+    const user = await app.db.selectFrom('users').select(['id', 'name', 'mobile', 'verified']).where('mobile', '=', mobile).executeTakeFirst()
+    if (user === undefined) return sendFailure(reply, 404, accountMessages.notRegistered)
+
+    const verified = user.verified === 1
+    const issued = await issue(app.db, mobile, verified ? 'login' : 'verify', request)
+    if (!issued.ok) return sendRefusal(reply, issued)
+    if (!(await deliver(mobile, issued, request))) return sendFailure(reply, 502, accountMessages.notSent)
+
+    // the unverified road gets a code too, and the app takes the guest to the code screen
+    if (!verified) return reply.code(403).send(failure(accountMessages.notVerified))
+    if (fcmKey !== '') await app.db.updateTable('users').set({ fcm_key: fcmKey }).where('id', '=', user.id).execute()
+    return { status: 'success', message: accountMessages.loggedIn, id: user.id, user_name: user.name, mobile: user.mobile }
+  })
+
+  app.post('/otpverify', async (request, reply) => {
+    const form = await readForm(request)
+    const mobile = mobileOf(form)
+    const otp = form.otp ?? ''
+    if (!OTP.test(otp)) throw new EnvelopeError(400, accountMessages.otpInvalid)
+
+    const user = await app.db.selectFrom('users').select(['id', 'verified']).where('mobile', '=', mobile).executeTakeFirst()
+    if (user === undefined) return sendFailure(reply, 404, accountMessages.notRegistered)
+
+    const result = await app.otp.verify(app.db, mobile, otp)
+    if (!result.ok) return sendRefusal(reply, result)
+
+    if (user.verified !== 1) {
+      await app.db.updateTable('users').set({ verified: 1, verified_at: app.now().getTime() }).where('id', '=', user.id).execute()
+    }
+    // only a code that a successful login sent opens a session
+    if (result.purpose !== 'login') return success(accountMessages.verified)
+    const token = await app.sessions.open(user.id)
+    app.sessions.setCookie(reply, token)
+    return { status: 'success', message: accountMessages.verified, token }
+  })
+
+  app.post('/logout', async (request, reply) => {
+    const token = app.sessions.tokenOf(request)
+    if (token !== undefined) await app.sessions.revoke(token)
+    app.sessions.clearCookie(reply)
+    return success(accountMessages.loggedOut)
+  })
+}

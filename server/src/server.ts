@@ -1,0 +1,45 @@
+import { buildApp } from './app.js'
+import { SettingsError, loadSettings } from './settings.js'
+
+/** How long requests under way may take to finish once a stop was asked for. */
+const DRAIN_TIMEOUT_MS = 15_000
+
+async function main(): Promise<void> {
+  let settings
+  try {
+    settings = loadSettings(process.env)
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      process.stderr.write(`${error.message}\n`)
+      process.exit(1)
+    }
+    throw error
+  }
+
+  const app = await buildApp({ settings })
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  process.stdout.write(`Velmora venue server (${settings.mode}) listening on ${address}\n`)
+  process.stdout.write(`  API: ${app.publicUrl()}/adminpanel/\n`)
+
+  let stopping = false
+  const stop = async (signal: string) => {
+    if (stopping) return
+    stopping = true
+    app.log.info(`${signal}: finishing the requests under way`)
+    const timer = setTimeout(() => {
+      app.log.error('requests did not finish in time; stopping anyway')
+      process.exit(1)
+    }, DRAIN_TIMEOUT_MS)
+    timer.unref()
+    await app.drain()
+    await app.close()
+    process.exit(0)
+  }
+  process.on('SIGTERM', () => void stop('SIGTERM'))
+  process.on('SIGINT', () => void stop('SIGINT'))
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`The venue server could not start: ${error instanceof Error ? error.stack ?? error.message : String(error)}\n`)
+  process.exit(1)
+})
