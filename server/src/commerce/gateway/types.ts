@@ -1,0 +1,39 @@
+import type { GatewayKind } from '../settings.js'
+
+export interface InitiateRequest {
+  orderId: string
+  amountPaise: number
+  /** the gateway's customer id: stable for a guest, never the mobile number */
+  customerId: string
+  callbackUrl: string
+}
+
+export type FinalStatus = 'TXN_SUCCESS' | 'TXN_FAILURE'
+
+export interface OrderStatus {
+  /** UNKNOWN: the gateway gave no usable answer (no record yet, an error, an odd reply) */
+  status: FinalStatus | 'PENDING' | 'UNKNOWN'
+  /** the amount the gateway holds for the order, in paise, when it says */
+  amountPaise: number | null
+  txnId: string
+  message: string
+}
+
+/** One payment gateway: the simulated one by default, the real one in production. */
+export interface PaymentGateway {
+  readonly kind: GatewayKind
+  readonly merchantId: string
+  /** Registers the order with the gateway and answers its transaction token. */
+  initiate(request: InitiateRequest): Promise<{ txnToken: string }>
+  /** Whether a result record's CHECKSUMHASH was made with the merchant key over its other fields. */
+  verifyResult(fields: Readonly<Record<string, string>>): boolean
+  /** Asks the gateway itself how the order stands; never throws. */
+  orderStatus(orderId: string): Promise<OrderStatus>
+}
+
+export class GatewayError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'GatewayError'
+  }
+}
