@@ -174,6 +174,25 @@ function expectSuccess(step: string, result: JsonAnswer): void {
   }
 }
 
+/** Logs a verified guest in over real HTTP: login, code from the outbox, verification. */
+export async function logIn(server: Pick<TestServer, 'baseUrl' | 'origin'>, mobile: string): Promise<SignedInGuest> {
+  const login = await postForm(server, 'loginmobile', { mobile, fcm_key: '' })
+  if (login.body.message !== 'Succesfully LoggedIn') throw new Error(`loginmobile failed: ${JSON.stringify(login.body)}`)
+  const verify = await postForm(server, 'otpverify', { mobile, otp: await readOutbox(server, mobile) })
+  expectSuccess('otpverify (login)', verify)
+  const token = verify.body.token
+  if (typeof token !== 'string') throw new Error('otpverify answered no token')
+  return {
+    id: Number(login.body.id),
+    name: String(login.body.user_name),
+    mobile,
+    token,
+    cookie: `${SESSION_COOKIE}=${token}`,
+    login: login.body,
+    auth: { authorization: `Bearer ${token}` },
+  }
+}
+
 /**
  * Signs a new guest up and in over real HTTP, the way the app does it: sign-up, code from the
  * outbox, verification, login, code, verification.
@@ -186,19 +205,5 @@ export async function signIn(
   const name = guest.name ?? `Guest ${mobile.slice(-4)}`
   expectSuccess('signup', await postForm(server, 'signup', { name, mobile, device_key: '', fcm_key: '', device_type: '' }))
   expectSuccess('otpverify (sign-up)', await postForm(server, 'otpverify', { mobile, otp: await readOutbox(server, mobile) }))
-  const login = await postForm(server, 'loginmobile', { mobile, fcm_key: '' })
-  if (login.body.message !== 'Succesfully LoggedIn') throw new Error(`loginmobile failed: ${JSON.stringify(login.body)}`)
-  const verify = await postForm(server, 'otpverify', { mobile, otp: await readOutbox(server, mobile) })
-  expectSuccess('otpverify (login)', verify)
-  const token = verify.body.token
-  if (typeof token !== 'string') throw new Error('otpverify answered no token')
-  return {
-    id: Number(login.body.id),
-    name,
-    mobile,
-    token,
-    cookie: `${SESSION_COOKIE}=${token}`,
-    login: login.body,
-    auth: { authorization: `Bearer ${token}` },
-  }
+  return logIn(server, mobile)
 }

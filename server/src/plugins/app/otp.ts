@@ -44,6 +44,11 @@ function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) =>
   return db.isTransaction ? work(db) : db.transaction().execute(work)
 }
 
+function secondsText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000))
+  return seconds === 1 ? '1 second' : `${seconds} seconds`
+}
+
 function minutesText(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / 60_000))
   return minutes === 1 ? '1 minute' : `${minutes} minutes`
@@ -95,7 +100,7 @@ export function createOtpService(key: string, now: () => Date, maxPerAddress: nu
             const left = OTP_RULES.resendGapMs - waited
             return refuse(
               429,
-              `A code was sent to this number moments ago. Please wait ${Math.ceil(left / 1000)} seconds before asking for a new one.`,
+              `A code was sent to this number moments ago. Please wait ${secondsText(left)} before asking for a new one.`,
               left,
             )
           }
