@@ -56,6 +56,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     OTP_MAX_PER_ADDRESS: '100000',
+    VENUE_TZ: 'Asia/Kolkata',
     WEB_DIR: join(dataDir, 'no-web-build'),
     ...options.env,
   }
