@@ -316,6 +316,8 @@ describe('logs and production mode', () => {
             OTP_SECRET: 'o'.repeat(32),
             SESSION_SECRET: 's'.repeat(32),
             PAYTM_MERCHANT_KEY: 'k'.repeat(16),
+            // no payment traffic here: keep the commerce side away from any outside gateway
+            PAYMENT_GATEWAY: 'simulated',
           },
           logStream: log.stream,
         },
