@@ -84,6 +84,30 @@ describe('requests the server cannot take get an "error" envelope and change not
       assert.equal(await userCount(s), before)
     }))
 
+  test('addresses that cannot be decoded or that climb out of the picture folder', () =>
+    withServer(async (s) => {
+      const { port } = s.app.server.address() as AddressInfo
+      const raw = (path: string) =>
+        new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+          const req = httpRequest({ host: '127.0.0.1', port, path }, (res) => {
+            let text = ''
+            res.on('data', (chunk: Buffer) => (text += chunk.toString()))
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }))
+          })
+          req.on('error', reject)
+          req.end()
+        })
+      const cases: Array<[string, number, string]> = [
+        ['/%', 400, errorMessages.badUrl],
+        ['/adminpanel/%ZZ', 400, errorMessages.badUrl],
+        ['/adminpanel/pictures/%2e%2e/%2e%2e/package.json', 403, errorMessages.forbidden],
+        ['/adminpanel/pictures/..%2f..%2fpackage.json', 403, errorMessages.forbidden],
+      ]
+      for (const [path, status, message] of cases) {
+        assert.deepEqual(await raw(path), { status, body: { status: 'error', message } }, path)
+      }
+    }))
+
   test('a chunked body over the limit is cut off with a 413', () =>
     withServer(async (s) => {
       // every field within its own limit, only the whole over the body limit

@@ -61,6 +61,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // the app's own 503 envelope answers while closing, below
     return503OnClosing: false,
     requestTimeout: 60_000,
+    // errors raised before routing (a URL that cannot be decoded) answer the envelope too
+    frameworkErrors(error, _request, reply) {
+      const badUrl = error.code === 'FST_ERR_BAD_URL'
+      void (reply as FastifyReply).code(badUrl ? 400 : 500).send(failure(badUrl ? errorMessages.badUrl : errorMessages.internal))
+    },
   })
 
   app.decorate('settings', settings)

@@ -8,6 +8,8 @@ export const errorMessages = {
   busy: 'The venue server is busy. Please try again in a moment.',
   draining: 'The venue server is restarting. Please try again in a moment.',
   notFound: 'There is no such page or operation.',
+  forbidden: 'This address is not served.',
+  badUrl: 'This address could not be read.',
   wrongMethod: 'This operation does not take this method.',
   internal: 'Something went wrong on our side. Please try again.',
 } as const
@@ -29,6 +31,8 @@ export function describeError(error: unknown): Described {
   const statusCode = typeof e.statusCode === 'number' ? e.statusCode : 500
   if (statusCode === 413 || code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { statusCode: 413, message: errorMessages.tooLarge }
   if (statusCode === 415 || code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { statusCode: 415, message: errorMessages.mediaType }
+  if (statusCode === 404) return { statusCode, message: errorMessages.notFound }
+  if (statusCode === 403) return { statusCode, message: errorMessages.forbidden }
   if (statusCode >= 400 && statusCode < 500) return { statusCode, message: errorMessages.unreadable }
   return { statusCode: 500, message: errorMessages.internal }
 }
