@@ -1,12 +1,310 @@
-import type { FastifyInstance } from 'fastify'
-import { sendFailure } from '../http/envelope.js'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import fp from 'fastify-plugin'
+import { z } from 'zod'
+import { sendFailure, success } from '../http/envelope.js'
+import { readForm } from '../http/form.js'
+import { couponAnswer, couponFor, DEMO_COUPONS, seedCoupons } from './coupons.js'
+import { checkoutAddress, checkoutRoutes } from './gateway/checkout-routes.js'
+import { PaytmGateway } from './gateway/paytm.js'
+import { SimulatedGateway } from './gateway/simulated.js'
+import { GatewayError, type PaymentGateway } from './gateway/types.js'
+import { handleReport, newOrderId, nextGap, paymentMessages, priceRecord, settlePayment } from './payments.js'
+import { StatusPoller } from './poller.js'
+import { parseAmount, toPaise } from './pricing.js'
+import { loadCommerceSettings, type CommerceSettings } from './settings.js'
+import {
+  BILL_MAX_PAISE,
+  BILL_MIN_PAISE,
+  checkFeedback,
+  checkPaymentRecord,
+  checkReport,
+  checkReservation,
+  EMAIL_MAX,
+  NAME_MAX,
+  reservationConfirmation,
+} from './validation.js'
+import { venueNow } from './venue-time.js'
 
-const notYet = 'This operation is not available yet.'
-
-/** Reservations, feedback, coupons and payments; registered without a prefix. */
-export default async function commerce(app: FastifyInstance) {
-  for (const path of ['reservations_data', 'feedback_data', 'applycoupen', 'payments', 'paytm_api_transaction_response']) {
-    app.post(`/adminpanel/${path}`, async (_request, reply) => sendFailure(reply, 501, notYet))
-  }
-  app.post('/api/payu/payment', async (_request, reply) => sendFailure(reply, 501, notYet))
+export interface CommerceRuntime {
+  settings: CommerceSettings
+  gateway: PaymentGateway
+  /** the simulated gateway; also behind the web checkout of /api/payu/payment */
+  simulated: SimulatedGateway | undefined
+  poller: StatusPoller
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    commerce: CommerceRuntime
+  }
+}
+
+const MERCHANT_NAME = 'Velmora Sky Bar'
+
+const payuBody = z.object({
+  firstname: z
+    .string({ error: 'Please send firstname.' })
+    .min(1, 'Please send firstname.')
+    .refine((s) => [...s].length <= NAME_MAX, `firstname may have at most ${NAME_MAX} characters.`),
+  email: z
+    .string({ error: 'Please send email.' })
+    .max(EMAIL_MAX, 'Please send a valid email.')
+    .regex(/^[^\s@]+@[^\s@]+$/, 'Please send a valid email.'),
+  phone: z
+    .union([z.string(), z.number()], { error: 'Please send phone.' })
+    .transform(String)
+    .pipe(z.string().regex(/^[0-9]{10}$/, 'phone must be ten digits.')),
+  amount: z.union([z.string().max(64), z.number()], { error: 'Please send amount.' }).transform(String),
+})
+
+/** Reservations, feedback, coupons, payments and the gateway; registered without a prefix. */
+export default fp(
+  async function commerce(app: FastifyInstance) {
+    const settings = loadCommerceSettings(app.settings)
+    const tz = app.settings.venueTz
+    const now = () => app.now()
+
+    const simulated =
+      settings.gateway === 'simulated'
+        ? new SimulatedGateway({
+            db: app.db,
+            merchantId: settings.merchantId,
+            merchantKey: settings.merchantKey,
+            now,
+            checkoutTtlMs: settings.checkoutTtlMs,
+          })
+        : undefined
+    const gateway: PaymentGateway =
+      simulated ??
+      new PaytmGateway({
+        host: settings.paytmHost,
+        merchantId: settings.merchantId,
+        merchantKey: settings.merchantKey,
+        websiteName: settings.websiteName,
+        timeoutMs: settings.gatewayTimeoutMs,
+      })
+    const poller = new StatusPoller({ db: app.db, gateway, now, intervalMs: settings.pollIntervalMs, log: app.log })
+    app.decorate('commerce', { settings, gateway, simulated, poller })
+
+    const callbackHost = () => settings.callbackHost ?? (simulated ? app.publicUrl() : settings.paytmHost)
+
+    if (app.settings.seedDemo) {
+      const seeded = await app.db.selectFrom('app_meta').select('key').where('key', '=', 'demo_coupons_seeded').executeTakeFirst()
+      if (!seeded) {
+        await seedCoupons(app.db, DEMO_COUPONS, now().getTime())
+        await app.db.insertInto('app_meta').values({ key: 'demo_coupons_seeded', value: now().toISOString() }).execute()
+      }
+    }
+
+    app.addHook('onReady', async () => poller.start())
+    // before the database closes
+    app.addHook('preClose', async () => poller.stop())
+
+    const refuse = (reply: FastifyReply, message: string, status = 400) => sendFailure(reply, status, message)
+
+    app.post('/adminpanel/reservations_data', async (request, reply) => {
+      const form = await readForm(request)
+      const guest = await app.requireGuest(request, reply, form.user_id)
+      if (guest === null) return reply
+      const checked = checkReservation(form, now(), tz)
+      if (!checked.ok) return refuse(reply, checked.message)
+      const r = checked.value
+      const d = r.date
+      await app.db
+        .insertInto('reservations')
+        .values({
+          user_id: guest.id,
+          user_name: r.user_name,
+          user_mobile: r.user_mobile,
+          males: r.males,
+          females: r.females,
+          members: r.members,
+          date: `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`,
+          time: r.time,
+          created_at: now().getTime(),
+        })
+        .execute()
+      return success(reservationConfirmation(r))
+    })
+
+    app.post('/adminpanel/feedback_data', async (request, reply) => {
+      const form = await readForm(request)
+      const guest = await app.requireGuest(request, reply, form.user_id)
+      if (guest === null) return reply
+      const checked = checkFeedback(form)
+      if (!checked.ok) return refuse(reply, checked.message)
+      const f = checked.value
+      await app.db
+        .insertInto('feedback')
+        .values({
+          user_id: guest.id,
+          food: f.food,
+          service: f.service,
+          setting: f.setting,
+          overall: f.overall,
+          review: f.review,
+          created_at: now().getTime(),
+        })
+        .execute()
+      return success('Thank you for your feedback.')
+    })
+
+    app.post('/adminpanel/applycoupen', async (request, reply) => {
+      const form = await readForm(request)
+      const guest = await app.requireGuest(request, reply, form.user_id)
+      if (guest === null) return reply
+      const coupon = await couponFor(app.db, form.code ?? '', guest.id, venueNow(now(), tz).date)
+      if (!coupon.ok) return refuse(reply, coupon.message)
+      return success(couponAnswer(coupon.value))
+    })
+
+    /** Records a pending payment and asks the gateway for its token; the row exists first, so nothing the gateway knows is missing here. */
+    async function startPayment(
+      gw: PaymentGateway,
+      row: {
+        user_id: number
+        source: 'app' | 'payu'
+        name: string
+        email: string
+        mobile: string
+        bill_paise: number
+        discount_paise: number
+        total_paise: number
+        coupon_id: number | null
+        discount_code: string
+      },
+    ): Promise<{ id: number; orderId: string; txnToken: string }> {
+      const at = now().getTime()
+      let inserted: { id: number; order_id: string } | undefined
+      for (let attempt = 0; inserted === undefined && attempt < 5; attempt++) {
+        inserted = await app.db
+          .insertInto('payments')
+          .values({
+            ...row,
+            order_id: newOrderId(now(), tz),
+            gateway: gw.kind,
+            status: 'pending',
+            created_at: at,
+            settled_at: null,
+            settled_by: null,
+            gateway_txn_id: null,
+            next_check_at: at + nextGap(0),
+            checks: 0,
+          })
+          .onConflict((oc) => oc.column('order_id').doNothing())
+          .returning(['id', 'order_id'])
+          .executeTakeFirst()
+      }
+      if (!inserted) throw new Error('no free order id')
+      try {
+        const { txnToken } = await gw.initiate({
+          orderId: inserted.order_id,
+          amountPaise: row.total_paise,
+          customerId: `CUST${row.user_id}`,
+          callbackUrl: `${callbackHost()}/theia/paytmCallback?ORDER_ID=${inserted.order_id}`,
+        })
+        return { id: inserted.id, orderId: inserted.order_id, txnToken }
+      } catch (error) {
+        await settlePayment(app.db, { paymentId: inserted.id, status: 'failed', by: 'initiate', txnId: '', at: now().getTime() })
+        throw error
+      }
+    }
+
+    app.post('/adminpanel/payments', async (request, reply) => {
+      const form = await readForm(request)
+      const guest = await app.requireGuest(request, reply, form.user_id)
+      if (guest === null) return reply
+      const checked = checkPaymentRecord(form)
+      if (!checked.ok) return refuse(reply, checked.message)
+      const record = checked.value
+      const priced = await priceRecord(app.db, record, guest.id, now(), tz)
+      if (!priced.ok) return refuse(reply, priced.message)
+      const p = priced.value
+      try {
+        const started = await startPayment(gateway, {
+          user_id: guest.id,
+          source: 'app',
+          name: record.name,
+          email: record.email,
+          mobile: record.mobile,
+          bill_paise: p.billPaise,
+          discount_paise: p.discountPaise,
+          total_paise: p.totalPaise,
+          coupon_id: p.couponId,
+          discount_code: record.discountCode,
+        })
+        return success({ id: started.id, order_id: started.orderId, data: { body: { txnToken: started.txnToken } } })
+      } catch (error) {
+        if (!(error instanceof GatewayError)) throw error
+        request.log.error({ err: error }, 'the gateway did not start a payment')
+        return refuse(reply, paymentMessages.gatewayDown, 502)
+      }
+    })
+
+    app.post('/adminpanel/paytm_api_transaction_response', async (request, reply) => {
+      const form = await readForm(request)
+      const guest = await app.requireGuest(request, reply, form.user_id)
+      if (guest === null) return reply
+      const checked = checkReport(form)
+      if (!checked.ok) return refuse(reply, checked.message)
+      const payment = await app.db
+        .selectFrom('payments')
+        .selectAll()
+        .where('order_id', '=', checked.value.ORDERID)
+        .where('user_id', '=', guest.id)
+        .executeTakeFirst()
+      if (!payment) return refuse(reply, paymentMessages.noSuchOrder, 404)
+      const result = await handleReport(app.db, gateway, payment, checked.value, guest.id, now, request.log)
+      return success(paymentMessages[result.status])
+    })
+
+    app.post('/api/payu/payment', async (request, reply) => {
+      const body = request.body
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        return refuse(reply, 'Send firstname, email, phone, amount and id as one JSON object.')
+      }
+      const fields = body as Record<string, unknown>
+      const guest = await app.requireGuest(request, reply, fields.id)
+      if (guest === null) return reply
+      const parsed = payuBody.safeParse(fields)
+      if (!parsed.success) return refuse(reply, parsed.error.issues[0]?.message ?? 'The request is not complete.')
+      const amount = parseAmount(parsed.data.amount)
+      const paise = amount ? toPaise(amount) : NaN
+      if (!(paise >= BILL_MIN_PAISE && paise <= BILL_MAX_PAISE)) return refuse(reply, 'amount must be a number from 1 to 50000.')
+      // This web checkout is the simulated backend's; with the real gateway it is not offered.
+      if (!simulated) return refuse(reply, 'The web checkout is not available.', 503)
+      const started = await startPayment(simulated, {
+        user_id: guest.id,
+        source: 'payu',
+        name: parsed.data.firstname,
+        email: parsed.data.email,
+        mobile: parsed.data.phone,
+        bill_paise: paise,
+        discount_paise: 0,
+        total_paise: paise,
+        coupon_id: null,
+        discount_code: '',
+      })
+      await app.db
+        .insertInto('payu_requests')
+        .values({
+          user_id: guest.id,
+          firstname: parsed.data.firstname,
+          email: parsed.data.email,
+          phone: parsed.data.phone,
+          amount_paise: paise,
+          payment_id: started.id,
+          created_at: now().getTime(),
+        })
+        .execute()
+      return success({
+        id: started.id,
+        order_id: started.orderId,
+        payment_url: checkoutAddress(app.publicUrl(), simulated.merchantId, started.orderId, started.txnToken),
+      })
+    })
+
+    if (simulated) checkoutRoutes(app, { gateway: simulated, merchantName: MERCHANT_NAME, origins: settings.checkoutOrigins })
+  },
+  { name: 'commerce', dependencies: ['db', 'sessions'] },
+)

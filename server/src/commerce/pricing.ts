@@ -100,6 +100,11 @@ export function withinOnePaisa(d: Decimal, paise: number): boolean {
   return abs <= scale;
 }
 
+/** Whether the decimal is exactly the amount, e.g. "849.15" or "849.150" for 84915 paise. */
+export function equalsPaise(d: Decimal, paise: number): boolean {
+  return d.digits * 100n === BigInt(paise) * 10n ** BigInt(d.scale)
+}
+
 export function isZero(d: Decimal): boolean {
   return d.digits === 0n;
 }

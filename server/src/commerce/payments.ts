@@ -1,0 +1,192 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types.js'
+import { couponFor, couponTerms } from './coupons.js'
+import type { OrderStatus, PaymentGateway } from './gateway/types.js'
+import { equalsPaise, isZero, parseAmount, price, withinOnePaisa } from './pricing.js'
+import type { Payment, PaymentStatus } from './tables.js'
+import type { Checked, GatewayReport, PaymentRecord } from './validation.js'
+import { venueNow } from './venue-time.js'
+
+export const paymentMessages = {
+  couponNoDiscount: 'This coupon gives no discount on this bill. Please remove it and pay again.',
+  priceChanged: 'The amount to pay does not match the bill and coupon. Please apply the coupon again.',
+  nothingToPay: 'There is nothing to pay on this bill.',
+  gatewayDown: 'The payment could not be started. Please try again in a moment.',
+  noSuchOrder: 'There is no payment of yours with this order id.',
+  paid: 'Payment received. Thank you!',
+  failed: 'The payment did not go through.',
+  pending: 'Your payment is being confirmed with the bank.',
+} as const
+
+const ORDER_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** "VM" + the venue day + 12 random characters: unique, and of the characters the gateway takes. */
+export function newOrderId(now: Date, tz: string): string {
+  const { date } = venueNow(now, tz)
+  let id = `VM${date.year}${String(date.month).padStart(2, '0')}${String(date.day).padStart(2, '0')}`
+  for (let i = 0; i < 12; i++) id += ORDER_ALPHABET[randomInt(ORDER_ALPHABET.length)]
+  return id
+}
+
+/** Gaps between status queries for one pending order: 15 s, then doubling, at most an hour. */
+export function nextGap(checks: number): number {
+  return Math.min(15_000 * 2 ** Math.min(checks, 12), 3_600_000)
+}
+
+/** A pending order is asked about for three days at most. */
+export const GIVE_UP_AFTER_MS = 3 * 24 * 3_600_000
+
+export interface PricedPayment {
+  billPaise: number
+  discountPaise: number
+  totalPaise: number
+  couponId: number | null
+}
+
+/**
+ * Prices a payment record again: no coupon when the app sent a zero discount (whatever the code
+ * field held), else the coupon as this guest may use it today; the record must agree with the
+ * server to the paisa.
+ */
+export async function priceRecord(
+  db: Kysely<Database>,
+  record: PaymentRecord,
+  userId: number,
+  now: Date,
+  tz: string,
+): Promise<Checked<PricedPayment>> {
+  let couponId: number | null = null
+  let terms = null
+  if (!isZero(record.discount)) {
+    const coupon = await couponFor(db, record.discountCode, userId, venueNow(now, tz).date)
+    if (!coupon.ok) return coupon
+    couponId = coupon.value.id
+    terms = couponTerms(coupon.value)
+  }
+  const p = price(record.billPaise, terms)
+  if (terms && !p.couponApplied) return { ok: false, message: paymentMessages.couponNoDiscount }
+  if (!withinOnePaisa(record.discount, p.discountPaise) || !withinOnePaisa(record.total, p.totalPaise)) {
+    return { ok: false, message: paymentMessages.priceChanged }
+  }
+  if (p.totalPaise <= 0) return { ok: false, message: paymentMessages.nothingToPay }
+  return {
+    ok: true,
+    value: { billPaise: p.billPaise, discountPaise: p.discountPaise, totalPaise: p.totalPaise, couponId: p.couponApplied ? couponId : null },
+  }
+}
+
+export interface SettleInput {
+  paymentId: number
+  status: Exclude<PaymentStatus, 'pending'>
+  /** what settled it: a report, the poller, or a gateway that refused to start the order */
+  by: 'report' | 'poll' | 'initiate'
+  txnId: string
+  at: number
+}
+
+/**
+ * Moves a payment from pending to paid or failed, at most once however many callers race:
+ * the update only matches a pending row, and the coupon's use is counted in the same
+ * transaction. Answers whether this call made the change.
+ */
+export async function settlePayment(db: Kysely<Database>, input: SettleInput): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable('payments')
+      .set({ status: input.status, settled_at: input.at, settled_by: input.by, gateway_txn_id: input.txnId || null, next_check_at: null })
+      .where('id', '=', input.paymentId)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    if (Number(updated.numUpdatedRows) !== 1) return false
+    if (input.status === 'paid') {
+      const payment = await trx.selectFrom('payments').select(['coupon_id', 'user_id']).where('id', '=', input.paymentId).executeTakeFirstOrThrow()
+      if (payment.coupon_id !== null) {
+        await trx
+          .insertInto('coupon_uses')
+          .values({ coupon_id: payment.coupon_id, user_id: payment.user_id, payment_id: input.paymentId, used_at: input.at })
+          .onConflict((oc) => oc.column('payment_id').doNothing())
+          .execute()
+      }
+    }
+    return true
+  })
+}
+
+export type StatusOutcome = 'paid' | 'failed' | 'pending' | 'amount-mismatch'
+
+/** Applies what the gateway says of an order to its payment. */
+export async function applyGatewayStatus(
+  db: Kysely<Database>,
+  payment: Payment,
+  status: OrderStatus,
+  by: 'report' | 'poll',
+  at: number,
+): Promise<StatusOutcome> {
+  if (status.status === 'TXN_SUCCESS') {
+    // The gateway's own amount must be the one this server asked for.
+    if (status.amountPaise !== payment.total_paise) return 'amount-mismatch'
+    await settlePayment(db, { paymentId: payment.id, status: 'paid', by, txnId: status.txnId, at })
+    return 'paid'
+  }
+  if (status.status === 'TXN_FAILURE') {
+    await settlePayment(db, { paymentId: payment.id, status: 'failed', by, txnId: status.txnId, at })
+    return 'failed'
+  }
+  return 'pending'
+}
+
+export interface ReportResult {
+  outcome: string
+  status: PaymentStatus
+}
+
+/**
+ * Handles a result the app reports: stores it first, then trusts it only as far as its checksum,
+ * its order, merchant and amount, and the gateway's own status query allow.
+ */
+export async function handleReport(
+  db: Kysely<Database>,
+  gateway: PaymentGateway,
+  payment: Payment,
+  report: GatewayReport,
+  userId: number,
+  now: () => Date,
+  log: FastifyBaseLogger,
+): Promise<ReportResult> {
+  const checksumOk = gateway.verifyResult(report)
+  const stored = await db
+    .insertInto('payment_reports')
+    .values({ ...report, payment_id: payment.id, user_id: userId, checksum_ok: checksumOk ? 1 : 0, outcome: 'received', received_at: now().getTime() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+
+  let outcome: string
+  if (payment.status !== 'pending') outcome = `already-${payment.status}`
+  else if (!checksumOk) outcome = 'checksum-failed'
+  else if (report.MID !== gateway.merchantId) outcome = 'merchant-mismatch'
+  else {
+    const amount = parseAmount(report.TXNAMOUNT)
+    if (!amount || !equalsPaise(amount, payment.total_paise)) outcome = 'amount-mismatch'
+    else {
+      const status = await gateway.orderStatus(payment.order_id)
+      outcome = await applyGatewayStatus(db, payment, status, 'report', now().getTime())
+      if (outcome === 'pending') {
+        // Ask again soon rather than at the end of a long gap.
+        await db
+          .updateTable('payments')
+          .set({ next_check_at: now().getTime() + nextGap(0) })
+          .where('id', '=', payment.id)
+          .where('status', '=', 'pending')
+          .execute()
+      }
+    }
+  }
+  if (outcome.endsWith('mismatch') || outcome === 'checksum-failed') {
+    log.warn({ orderId: payment.order_id, outcome }, 'payment report not trusted')
+  }
+  await db.updateTable('payment_reports').set({ outcome }).where('id', '=', stored.id).execute()
+  const after = await db.selectFrom('payments').select('status').where('id', '=', payment.id).executeTakeFirstOrThrow()
+  return { outcome, status: after.status }
+}

@@ -1,0 +1,104 @@
+// The app may never report a payment (it does not retry, and a phone can kill it mid-payment),
+// so pending orders are asked about on a timer, each with growing gaps, and settled from the
+// gateway's own answer.
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types.js'
+import type { PaymentGateway } from './gateway/types.js'
+import { applyGatewayStatus, GIVE_UP_AFTER_MS, nextGap } from './payments.js'
+
+export interface PollSummary {
+  checked: number
+  paid: number
+  failed: number
+  pending: number
+}
+
+export interface StatusPollerOptions {
+  db: Kysely<Database>
+  gateway: PaymentGateway
+  now: () => Date
+  intervalMs: number
+  log: FastifyBaseLogger
+  /** most orders asked about in one round */
+  batch?: number
+}
+
+export class StatusPoller {
+  readonly #o: StatusPollerOptions
+  #timer: NodeJS.Timeout | undefined
+  #running: Promise<PollSummary> | undefined
+  #stopped = false
+
+  constructor(options: StatusPollerOptions) {
+    this.#o = options
+  }
+
+  start(): void {
+    if (this.#stopped || this.#timer) return
+    this.#schedule()
+  }
+
+  #schedule(): void {
+    if (this.#stopped) return
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined
+      this.runOnce()
+        .catch((error: unknown) => this.#o.log.error({ err: error }, 'payment status round failed'))
+        .finally(() => this.#schedule())
+    }, this.#o.intervalMs)
+    // a pending poll must never keep the process alive
+    this.#timer.unref()
+  }
+
+  /** One round over the orders that are due; a round already under way is shared, not doubled. */
+  runOnce(): Promise<PollSummary> {
+    this.#running ??= this.#round().finally(() => {
+      this.#running = undefined
+    })
+    return this.#running
+  }
+
+  async stop(): Promise<void> {
+    this.#stopped = true
+    if (this.#timer) clearTimeout(this.#timer)
+    this.#timer = undefined
+    await this.#running?.catch(() => undefined)
+  }
+
+  async #round(): Promise<PollSummary> {
+    const { db, gateway, now, log } = this.#o
+    const summary: PollSummary = { checked: 0, paid: 0, failed: 0, pending: 0 }
+    const due = await db
+      .selectFrom('payments')
+      .selectAll()
+      .where('status', '=', 'pending')
+      .where('next_check_at', '<=', now().getTime())
+      .orderBy('next_check_at')
+      .limit(this.#o.batch ?? 50)
+      .execute()
+    for (const payment of due) {
+      if (this.#stopped) break
+      const status = await gateway.orderStatus(payment.order_id)
+      const at = now().getTime()
+      const outcome = await applyGatewayStatus(db, payment, status, 'poll', at)
+      summary.checked += 1
+      if (outcome === 'paid') summary.paid += 1
+      else if (outcome === 'failed') summary.failed += 1
+      else {
+        summary.pending += 1
+        const givingUp = outcome === 'amount-mismatch' || at - payment.created_at >= GIVE_UP_AFTER_MS
+        if (givingUp) {
+          log.error({ orderId: payment.order_id, outcome, gateway: status.status }, 'pending payment needs a person to look at it')
+        }
+        await db
+          .updateTable('payments')
+          .set({ checks: payment.checks + 1, next_check_at: givingUp ? null : at + nextGap(payment.checks + 1) })
+          .where('id', '=', payment.id)
+          .where('status', '=', 'pending')
+          .execute()
+      }
+    }
+    return summary
+  }
+}
