@@ -31,8 +31,13 @@ async function main(): Promise<void> {
       process.exit(1)
     }, DRAIN_TIMEOUT_MS)
     timer.unref()
-    await app.drain()
-    await app.close()
+    try {
+      await app.drain()
+      await app.close()
+    } catch (error) {
+      app.log.error({ err: error }, 'the server did not stop cleanly')
+      process.exit(1)
+    }
     process.exit(0)
   }
   process.on('SIGTERM', () => void stop('SIGTERM'))
