@@ -22,7 +22,19 @@ const tooLarge = 'The request is too large.'
  * the caller to ignore. A body without a form gives an empty record, so the caller's own
  * "required" checks speak. Broken or non-UTF-8 bodies throw a 400, oversized ones a 413.
  */
-export async function readForm(request: FastifyRequest, limits: Partial<FormLimits> = {}): Promise<Form> {
+export function readForm(request: FastifyRequest, limits: Partial<FormLimits> = {}): Promise<Form> {
+  // a body can be read once: a second call answers what the first one read
+  let reading = formsRead.get(request)
+  if (reading === undefined) {
+    reading = readFormOnce(request, limits)
+    formsRead.set(request, reading)
+  }
+  return reading
+}
+
+const formsRead = new WeakMap<FastifyRequest, Promise<Form>>()
+
+async function readFormOnce(request: FastifyRequest, limits: Partial<FormLimits>): Promise<Form> {
   const { fields, fieldSize } = { ...defaultFormLimits, ...limits }
   const form: Form = Object.create(null) as Form
 
