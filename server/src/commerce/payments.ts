@@ -10,6 +10,7 @@ import type { Checked, GatewayReport, PaymentRecord } from './validation.js'
 import { venueNow } from './venue-time.js'
 
 export const paymentMessages = {
+  discountWithoutCoupon: 'A discount was sent without a coupon code. Please apply the coupon again.',
   couponNoDiscount: 'This coupon gives no discount on this bill. Please remove it and pay again.',
   priceChanged: 'The amount to pay does not match the bill and coupon. Please apply the coupon again.',
   nothingToPay: 'There is nothing to pay on this bill.',
@@ -60,6 +61,7 @@ export async function priceRecord(
   let couponId: number | null = null
   let terms = null
   if (!isZero(record.discount)) {
+    if (record.discountCode.trim() === '') return { ok: false, message: paymentMessages.discountWithoutCoupon }
     const coupon = await couponFor(db, record.discountCode, userId, venueNow(now, tz).date)
     if (!coupon.ok) return coupon
     couponId = coupon.value.id
@@ -73,7 +75,12 @@ export async function priceRecord(
   if (p.totalPaise <= 0) return { ok: false, message: paymentMessages.nothingToPay }
   return {
     ok: true,
-    value: { billPaise: p.billPaise, discountPaise: p.discountPaise, totalPaise: p.totalPaise, couponId: p.couponApplied ? couponId : null },
+    value: {
+      billPaise: p.billPaise,
+      discountPaise: p.discountPaise,
+      totalPaise: p.totalPaise,
+      couponId: p.couponApplied ? couponId : null,
+    },
   }
 }
 
@@ -95,17 +102,32 @@ export async function settlePayment(db: Kysely<Database>, input: SettleInput): P
   return db.transaction().execute(async (trx) => {
     const updated = await trx
       .updateTable('payments')
-      .set({ status: input.status, settled_at: input.at, settled_by: input.by, gateway_txn_id: input.txnId || null, next_check_at: null })
+      .set({
+        status: input.status,
+        settled_at: input.at,
+        settled_by: input.by,
+        gateway_txn_id: input.txnId || null,
+        next_check_at: null,
+      })
       .where('id', '=', input.paymentId)
       .where('status', '=', 'pending')
       .executeTakeFirst()
     if (Number(updated.numUpdatedRows) !== 1) return false
     if (input.status === 'paid') {
-      const payment = await trx.selectFrom('payments').select(['coupon_id', 'user_id']).where('id', '=', input.paymentId).executeTakeFirstOrThrow()
+      const payment = await trx
+        .selectFrom('payments')
+        .select(['coupon_id', 'user_id'])
+        .where('id', '=', input.paymentId)
+        .executeTakeFirstOrThrow()
       if (payment.coupon_id !== null) {
         await trx
           .insertInto('coupon_uses')
-          .values({ coupon_id: payment.coupon_id, user_id: payment.user_id, payment_id: input.paymentId, used_at: input.at })
+          .values({
+            coupon_id: payment.coupon_id,
+            user_id: payment.user_id,
+            payment_id: input.paymentId,
+            used_at: input.at,
+          })
           .onConflict((oc) => oc.column('payment_id').doNothing())
           .execute()
       }
@@ -158,7 +180,14 @@ export async function handleReport(
   const checksumOk = gateway.verifyResult(report)
   const stored = await db
     .insertInto('payment_reports')
-    .values({ ...report, payment_id: payment.id, user_id: userId, checksum_ok: checksumOk ? 1 : 0, outcome: 'received', received_at: now().getTime() })
+    .values({
+      ...report,
+      payment_id: payment.id,
+      user_id: userId,
+      checksum_ok: checksumOk ? 1 : 0,
+      outcome: 'received',
+      received_at: now().getTime(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
 

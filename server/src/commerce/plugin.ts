@@ -89,7 +89,11 @@ export default fp(
     const callbackHost = () => settings.callbackHost ?? (simulated ? app.publicUrl() : settings.paytmHost)
 
     if (app.settings.seedDemo) {
-      const seeded = await app.db.selectFrom('app_meta').select('key').where('key', '=', 'demo_coupons_seeded').executeTakeFirst()
+      const seeded = await app.db
+        .selectFrom('app_meta')
+        .select('key')
+        .where('key', '=', 'demo_coupons_seeded')
+        .executeTakeFirst()
       if (!seeded) {
         await seedCoupons(app.db, DEMO_COUPONS, now().getTime())
         await app.db.insertInto('app_meta').values({ key: 'demo_coupons_seeded', value: now().toISOString() }).execute()
@@ -205,7 +209,13 @@ export default fp(
         })
         return { id: inserted.id, orderId: inserted.order_id, txnToken }
       } catch (error) {
-        await settlePayment(app.db, { paymentId: inserted.id, status: 'failed', by: 'initiate', txnId: '', at: now().getTime() })
+        await settlePayment(app.db, {
+          paymentId: inserted.id,
+          status: 'failed',
+          by: 'initiate',
+          txnId: '',
+          at: now().getTime(),
+        })
         throw error
       }
     }
@@ -270,7 +280,8 @@ export default fp(
       if (!parsed.success) return refuse(reply, parsed.error.issues[0]?.message ?? 'The request is not complete.')
       const amount = parseAmount(parsed.data.amount)
       const paise = amount ? toPaise(amount) : NaN
-      if (!(paise >= BILL_MIN_PAISE && paise <= BILL_MAX_PAISE)) return refuse(reply, 'amount must be a number from 1 to 50000.')
+      if (!(paise >= BILL_MIN_PAISE && paise <= BILL_MAX_PAISE))
+        return refuse(reply, 'amount must be a number from 1 to 50000.')
       // This web checkout is the simulated backend's; with the real gateway it is not offered.
       if (!simulated) return refuse(reply, 'The web checkout is not available.', 503)
       const started = await startPayment(simulated, {
@@ -304,7 +315,8 @@ export default fp(
       })
     })
 
-    if (simulated) checkoutRoutes(app, { gateway: simulated, merchantName: MERCHANT_NAME, origins: settings.checkoutOrigins })
+    if (simulated)
+      checkoutRoutes(app, { gateway: simulated, merchantName: MERCHANT_NAME, origins: settings.checkoutOrigins })
   },
   { name: 'commerce', dependencies: ['db', 'sessions'] },
 )

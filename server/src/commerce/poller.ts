@@ -89,7 +89,10 @@ export class StatusPoller {
         summary.pending += 1
         const givingUp = outcome === 'amount-mismatch' || at - payment.created_at >= GIVE_UP_AFTER_MS
         if (givingUp) {
-          log.error({ orderId: payment.order_id, outcome, gateway: status.status }, 'pending payment needs a person to look at it')
+          log.error(
+            { orderId: payment.order_id, outcome, gateway: status.status },
+            'pending payment needs a person to look at it',
+          )
         }
         await db
           .updateTable('payments')

@@ -36,8 +36,16 @@ function reservation(guest: SignedInGuest, change: Record<string, string> = {}) 
 
 describe('reservations_data', () => {
   const good: Array<[string, Record<string, string>, string]> = [
-    ['a booking for tomorrow', {}, 'Your table for 5 persons (3 male, 2 female) is reserved on 11 Mar 2025 at 08:30 PM.'],
-    ['today, the next slot', { date: TODAY, time: '12:30 PM', males: '1', females: '0', members: '1' }, 'for 1 person (1 male, 0 female) is reserved on 10 Mar 2025 at 12:30 PM'],
+    [
+      'a booking for tomorrow',
+      {},
+      'Your table for 5 persons (3 male, 2 female) is reserved on 11 Mar 2025 at 08:30 PM.',
+    ],
+    [
+      'today, the next slot',
+      { date: TODAY, time: '12:30 PM', males: '1', females: '0', members: '1' },
+      'for 1 person (1 male, 0 female) is reserved on 10 Mar 2025 at 12:30 PM',
+    ],
     ['a name of blanks', { user_name: '  ' }, 'reserved on 11 Mar 2025'],
   ]
   for (const [label, change, message] of good) {
@@ -73,15 +81,21 @@ describe('reservations_data', () => {
     const name = `O'Brien <b>x</b> '; DROP TABLE reservations; --`
     const answer = await postForm(s, 'reservations_data', reservation(asha, { user_name: name }), asha.auth)
     assert.equal(answer.body.status, 'success')
-    const row = await s.app.db.selectFrom('reservations').select(['user_name', 'date', 'time', 'user_id']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const row = await s.app.db
+      .selectFrom('reservations')
+      .select(['user_name', 'date', 'time', 'user_id'])
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     assert.deepEqual(row, { user_name: name, date: '2025-03-11', time: '08:30 PM', user_id: asha.id })
   })
 
-  test('no session, or another guest\'s user_id, is refused with nothing stored', async () => {
+  test("no session, or another guest's user_id, is refused with nothing stored", async () => {
     const before = await count(s, 'reservations')
     const none = await postForm(s, 'reservations_data', reservation(asha))
     const other = await postForm(s, 'reservations_data', reservation(asha), ravi.auth)
-    const forged = await postForm(s, 'reservations_data', reservation(asha), { authorization: `Bearer ${'x'.repeat(43)}` })
+    const forged = await postForm(s, 'reservations_data', reservation(asha), {
+      authorization: `Bearer ${'x'.repeat(43)}`,
+    })
     for (const answer of [none, other, forged]) {
       assert.equal(answer.httpStatus, 401)
       assert.equal(answer.body.status, 'error')
@@ -147,12 +161,17 @@ describe('applycoupen', () => {
       .execute()
   })
 
-  const apply = (code: string, guest = asha) => postForm(s, 'applycoupen', { user_id: String(guest.id), code }, guest.auth)
+  const apply = (code: string, guest = asha) =>
+    postForm(s, 'applycoupen', { user_id: String(guest.id), code }, guest.auth)
 
   const cases: Array<[string, string, unknown]> = [
     ['a flat coupon', 'VELMORA100', { discount_type: 'FLat', amount: 100, max_amount: 0 }],
     ['a percentage coupon with its cap', 'PARTY10', { discount_type: 'Persentage', amount: 10, max_amount: 200 }],
-    ['a code in lower case with blanks around it', '  party10 ', { discount_type: 'Persentage', amount: 10, max_amount: 200 }],
+    [
+      'a code in lower case with blanks around it',
+      '  party10 ',
+      { discount_type: 'Persentage', amount: 10, max_amount: 200 },
+    ],
     ['a coupon on its last day', 'LASTDAY', { discount_type: 'FLat', amount: 50, max_amount: 0 }],
     ['an unknown code', 'NOPE', couponMessages.unknown],
     ['an expired coupon', 'OLDYEAR', couponMessages.expired],

@@ -34,14 +34,22 @@ const httpUrl = (name: string) =>
 const schema = z.object({
   PAYMENT_GATEWAY: optional.pipe(z.enum(['simulated', 'paytm']).optional()),
   PAYTM_MID: optional.pipe(
-    z.string().regex(/^[A-Za-z0-9]{1,40}$/, 'PAYTM_MID must be the letters and digits of the merchant id').optional(),
+    z
+      .string()
+      .regex(/^[A-Za-z0-9]{1,40}$/, 'PAYTM_MID must be the letters and digits of the merchant id')
+      .optional(),
   ),
   PAYTM_WEBSITE: optional.pipe(z.string().max(64).optional()),
   PAYTM_HOST: httpUrl('PAYTM_HOST'),
   PAYTM_CALLBACK_HOST: httpUrl('PAYTM_CALLBACK_HOST'),
   CHECKOUT_ORIGINS: optional,
   PAYMENT_POLL_MS: z.coerce.number().int().min(50).max(3_600_000).default(5000),
-  CHECKOUT_TTL_MINUTES: z.coerce.number().int().min(1).max(24 * 60).default(15),
+  CHECKOUT_TTL_MINUTES: z.coerce
+    .number()
+    .int()
+    .min(1)
+    .max(24 * 60)
+    .default(15),
   GATEWAY_TIMEOUT_MS: z.coerce.number().int().min(100).max(120_000).default(15_000),
 })
 
@@ -61,12 +69,16 @@ export function loadCommerceSettings(settings: Settings): CommerceSettings {
   const problems: string[] = []
   // A production server must not take simulated payments for real ones unless told to.
   const gateway: GatewayKind = e.PAYMENT_GATEWAY ?? (settings.production ? 'paytm' : 'simulated')
-  if (gateway === 'paytm' && e.PAYTM_MID === undefined) problems.push('PAYTM_MID is required with PAYMENT_GATEWAY=paytm')
+  if (gateway === 'paytm' && e.PAYTM_MID === undefined)
+    problems.push('PAYTM_MID is required with PAYMENT_GATEWAY=paytm')
   if (Buffer.byteLength(settings.secrets.merchantKey, 'utf8') !== 16) {
     problems.push('PAYTM_MERCHANT_KEY must be the 16-character merchant key')
   }
   const checkoutOrigins: string[] = []
-  for (const item of (e.CHECKOUT_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean)) {
+  for (const item of (e.CHECKOUT_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     try {
       checkoutOrigins.push(origin(item))
     } catch {

@@ -90,7 +90,13 @@ export async function paymentRow(s: TestServer, id: number) {
   return s.app.db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 }
 
-export async function count(s: TestServer, table: 'reservations' | 'feedback' | 'payments' | 'coupon_uses' | 'payment_reports' | 'payu_requests') {
-  const row = await s.app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+export async function count(
+  s: TestServer,
+  table: 'reservations' | 'feedback' | 'payments' | 'coupon_uses' | 'payment_reports' | 'payu_requests',
+) {
+  const row = await s.app.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }

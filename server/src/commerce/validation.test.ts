@@ -20,7 +20,10 @@ const goodReservation = {
 
 test('the slot texts run from noon to 11 PM by half hours', () => {
   assert.equal(SLOTS.length, 23)
-  assert.deepEqual([SLOTS[0], SLOTS[1], SLOTS[2], SLOTS[21], SLOTS[22]], ['12:00 PM', '12:30 PM', '01:00 PM', '10:30 PM', '11:00 PM'])
+  assert.deepEqual(
+    [SLOTS[0], SLOTS[1], SLOTS[2], SLOTS[21], SLOTS[22]],
+    ['12:00 PM', '12:30 PM', '01:00 PM', '10:30 PM', '11:00 PM'],
+  )
 })
 
 describe('reservations', () => {
@@ -66,7 +69,8 @@ describe('reservations', () => {
   for (const [label, change, message] of refused) {
     test(`refuses ${label}`, () => {
       const form = { ...goodReservation, ...change }
-      for (const key of Object.keys(form)) if (form[key as keyof typeof form] === undefined) delete form[key as keyof typeof form]
+      for (const key of Object.keys(form))
+        if (form[key as keyof typeof form] === undefined) delete form[key as keyof typeof form]
       const r = checkReservation(form as Record<string, string>, NOW, TZ)
       assert.equal(r.ok, false)
       if (!r.ok) assert.match(r.message, message)
@@ -78,7 +82,10 @@ describe('reservations', () => {
     const lateNight = new Date('2025-12-23T19:00:00Z')
     const r = checkReservation({ ...goodReservation, date: '23 Dec 2025', time: '11:00 PM' }, lateNight, TZ)
     assert.equal(r.ok, false)
-    assert.equal(checkReservation({ ...goodReservation, date: '24 Dec 2025', time: '12:00 PM' }, lateNight, TZ).ok, true)
+    assert.equal(
+      checkReservation({ ...goodReservation, date: '24 Dec 2025', time: '12:00 PM' }, lateNight, TZ).ok,
+      true,
+    )
   })
 
   test('a slot counts as begun from its first second', () => {

@@ -67,7 +67,10 @@ export function checkReservation(form: Record<string, string>, now: Date, tz: st
   if (!fields.ok) return fields
   const r = fields.value
   if (r.members !== r.males + r.females) {
-    return { ok: false, message: `The number of guests does not add up: ${r.males} male and ${r.females} female make ${r.males + r.females}.` }
+    return {
+      ok: false,
+      message: `The number of guests does not add up: ${r.males} male and ${r.females} female make ${r.males + r.females}.`,
+    }
   }
   if (r.members < 1) return { ok: false, message: 'Please add at least one guest.' }
   const date = parseDateText(r.date)
@@ -76,9 +79,13 @@ export function checkReservation(form: Record<string, string>, now: Date, tz: st
   if (start === null) return { ok: false, message: 'Please choose a time slot from 12:00 PM to 11:00 PM.' }
   const venue = venueNow(now, tz)
   const order = compareDates(date, venue.date)
-  if (order < 0) return { ok: false, message: `${formatDateText(date)} has passed. Please choose today or a later date.` }
+  if (order < 0)
+    return { ok: false, message: `${formatDateText(date)} has passed. Please choose today or a later date.` }
   if (order === 0 && start <= venue.minutes) {
-    return { ok: false, message: `The ${r.time} slot has already begun today. Please choose a later time or another day.` }
+    return {
+      ok: false,
+      message: `The ${r.time} slot has already begun today. Please choose a later time or another day.`,
+    }
   }
   return { ok: true, value: { ...r, date } }
 }
@@ -158,7 +165,15 @@ export function checkPaymentRecord(form: Record<string, string>): Checked<Paymen
   if (!total) return { ok: false, message: 'The total amount is not a number.' }
   return {
     ok: true,
-    value: { name: p.name, email: p.email, billPaise, discount, total, discountCode: p.discount_code, mobile: p.mobile },
+    value: {
+      name: p.name,
+      email: p.email,
+      billPaise,
+      discount,
+      total,
+      discountCode: p.discount_code,
+      mobile: p.mobile,
+    },
   }
 }
 

@@ -16,7 +16,13 @@ export interface CheckoutRoutesOptions {
 }
 
 /** The address of the checkout page for an order, as the web app and the PayU request use it. */
-export function checkoutAddress(host: string, mid: string, orderId: string, txnToken: string, appOrigin?: string): string {
+export function checkoutAddress(
+  host: string,
+  mid: string,
+  orderId: string,
+  txnToken: string,
+  appOrigin?: string,
+): string {
   const query = new URLSearchParams({ mid, orderId, txnToken })
   if (appOrigin !== undefined) query.set('appOrigin', appOrigin)
   return `${host}${CHECKOUT_PATH}?${query.toString()}`
@@ -68,7 +74,9 @@ export function checkoutRoutes(app: FastifyInstance, options: CheckoutRoutesOpti
   }
 
   const refuseOrigin = (reply: FastifyReply) =>
-    send(reply, 400, (n) => problemPage('Checkout not available', 'This checkout can only report to the Velmora app.', n))
+    send(reply, 400, (n) =>
+      problemPage('Checkout not available', 'This checkout can only report to the Velmora app.', n),
+    )
 
   app.get(CHECKOUT_PATH, async (request, reply) => {
     const q = request.query as Record<string, unknown>
@@ -77,7 +85,13 @@ export function checkoutRoutes(app: FastifyInstance, options: CheckoutRoutesOpti
     const found = await gateway.lookup(field(q, 'orderId'), field(q, 'mid'), field(q, 'txnToken'))
     if (found.ok) {
       return send(reply, 200, (nonce) =>
-        checkoutPage({ order: found.order, merchantName, txnToken: field(q, 'txnToken'), appOrigin: target.origin, nonce }),
+        checkoutPage({
+          order: found.order,
+          merchantName,
+          txnToken: field(q, 'txnToken'),
+          appOrigin: target.origin,
+          nonce,
+        }),
       )
     }
     if (found.order) {

@@ -37,7 +37,9 @@ export class FakePaytm {
   answer(res: ServerResponse, body: Record<string, unknown>) {
     const bodyText = JSON.stringify(body)
     res.setHeader('content-type', 'application/json')
-    res.end(`{"head":{"version":"v1","signature":${JSON.stringify(generateSignature(bodyText, this.key))}},"body":${bodyText}}`)
+    res.end(
+      `{"head":{"version":"v1","signature":${JSON.stringify(generateSignature(bodyText, this.key))}},"body":${bodyText}}`,
+    )
   }
 
   async handle(req: IncomingMessage, res: ServerResponse) {
@@ -53,15 +55,31 @@ export class FakePaytm {
     const parsed = JSON.parse(raw) as { body: Record<string, unknown>; head: { signature: string } }
     this.requests.push({ path: url.pathname, body: parsed.body })
     const signed = verifySignature(JSON.stringify(parsed.body), this.key, parsed.head.signature)
-    if (!signed) return this.answer(res, { resultInfo: { resultStatus: 'F', resultCode: '2005', resultMsg: 'Checksum provided is invalid' } })
+    if (!signed)
+      return this.answer(res, {
+        resultInfo: { resultStatus: 'F', resultCode: '2005', resultMsg: 'Checksum provided is invalid' },
+      })
 
     if (url.pathname === '/theia/api/v1/initiateTransaction') {
-      const b = parsed.body as { mid: string; orderId: string; callbackUrl: string; websiteName: string; txnAmount: { value: string }; userInfo: { custId: string } }
-      if (url.searchParams.get('mid') !== b.mid || url.searchParams.get('orderId') !== b.orderId || b.mid !== this.mid) {
+      const b = parsed.body as {
+        mid: string
+        orderId: string
+        callbackUrl: string
+        websiteName: string
+        txnAmount: { value: string }
+        userInfo: { custId: string }
+      }
+      if (
+        url.searchParams.get('mid') !== b.mid ||
+        url.searchParams.get('orderId') !== b.orderId ||
+        b.mid !== this.mid
+      ) {
         return this.answer(res, { resultInfo: { resultStatus: 'F', resultCode: '501', resultMsg: 'System Error' } })
       }
       if (this.orders.has(b.orderId)) {
-        return this.answer(res, { resultInfo: { resultStatus: 'F', resultCode: '325', resultMsg: 'Duplicate Order Id' } })
+        return this.answer(res, {
+          resultInfo: { resultStatus: 'F', resultCode: '325', resultMsg: 'Duplicate Order Id' },
+        })
       }
       this.orders.set(b.orderId, {
         amount: b.txnAmount.value,
@@ -80,7 +98,8 @@ export class FakePaytm {
     if (url.pathname === '/v3/order/status') {
       const b = parsed.body as { mid: string; orderId: string }
       const order = this.orders.get(b.orderId)
-      if (!order) return this.answer(res, { resultInfo: { resultStatus: 'F', resultCode: '334', resultMsg: 'Invalid Order Id' } })
+      if (!order)
+        return this.answer(res, { resultInfo: { resultStatus: 'F', resultCode: '334', resultMsg: 'Invalid Order Id' } })
       const messages = { PENDING: 'Txn Pending', TXN_SUCCESS: 'Txn Success', TXN_FAILURE: 'Txn Failed' }
       return this.answer(res, {
         resultInfo: { resultStatus: order.status, resultCode: '01', resultMsg: messages[order.status] },

@@ -41,7 +41,10 @@ describe('the real gateway adapter against a local fake of its API', () => {
 
   test('a refusal from the gateway is an error, not a token', async () => {
     await gateway.initiate(order('VM-A2'))
-    await assert.rejects(gateway.initiate(order('VM-A2')), (e: unknown) => e instanceof GatewayError && /Duplicate/.test(e.message))
+    await assert.rejects(
+      gateway.initiate(order('VM-A2')),
+      (e: unknown) => e instanceof GatewayError && /Duplicate/.test(e.message),
+    )
     await assert.rejects(make('WrongKey00000000').initiate(order('VM-A3')), /Checksum provided is invalid/)
   })
 
@@ -49,7 +52,12 @@ describe('the real gateway adapter against a local fake of its API', () => {
     await gateway.initiate(order('VM-B1'))
     assert.equal((await gateway.orderStatus('VM-B1')).status, 'PENDING')
     fake.orders.get('VM-B1')!.status = 'TXN_SUCCESS'
-    assert.deepEqual(await gateway.orderStatus('VM-B1'), { status: 'TXN_SUCCESS', amountPaise: 84915, txnId: 'T-VM-B1', message: 'Txn Success' })
+    assert.deepEqual(await gateway.orderStatus('VM-B1'), {
+      status: 'TXN_SUCCESS',
+      amountPaise: 84915,
+      txnId: 'T-VM-B1',
+      message: 'Txn Success',
+    })
     fake.orders.get('VM-B1')!.status = 'TXN_FAILURE'
     assert.equal((await gateway.orderStatus('VM-B1')).status, 'TXN_FAILURE')
     assert.equal((await gateway.orderStatus('VM-NONE')).status, 'UNKNOWN')
@@ -68,7 +76,13 @@ describe('the real gateway adapter against a local fake of its API', () => {
     assert.ok(Date.now() - started < 1500)
     fake.mode = 'not-json'
     await assert.rejects(gateway.initiate(order('VM-C2')), GatewayError)
-    const closed = new PaytmGateway({ host: 'http://127.0.0.1:9', merchantId: MID, merchantKey: KEY, websiteName: 'DEFAULT', timeoutMs: 500 })
+    const closed = new PaytmGateway({
+      host: 'http://127.0.0.1:9',
+      merchantId: MID,
+      merchantKey: KEY,
+      websiteName: 'DEFAULT',
+      timeoutMs: 500,
+    })
     assert.equal((await closed.orderStatus('VM-C1')).status, 'UNKNOWN')
     await assert.rejects(closed.initiate(order('VM-C3')), GatewayError)
   })
@@ -78,7 +92,10 @@ describe('the real gateway adapter against a local fake of its API', () => {
     const CHECKSUMHASH = generateSignature(fields, KEY)
     assert.equal(gateway.verifyResult({ ...fields, CHECKSUMHASH }), true)
     assert.equal(gateway.verifyResult({ ...fields, TXNAMOUNT: '1.00', CHECKSUMHASH }), false)
-    assert.equal(gateway.verifyResult({ ...fields, CHECKSUMHASH: generateSignature(fields, 'SomeoneElsesKey!') }), false)
+    assert.equal(
+      gateway.verifyResult({ ...fields, CHECKSUMHASH: generateSignature(fields, 'SomeoneElsesKey!') }),
+      false,
+    )
     assert.equal(gateway.verifyResult(fields), false)
   })
 })

@@ -105,7 +105,9 @@ export class PaytmGateway implements PaymentGateway {
       return { status: 'UNKNOWN', amountPaise: null, txnId: '', message: 'The gateway answered about another order' }
     }
     const status =
-      resultStatus === 'TXN_SUCCESS' || resultStatus === 'TXN_FAILURE' || resultStatus === 'PENDING' ? resultStatus : 'UNKNOWN'
+      resultStatus === 'TXN_SUCCESS' || resultStatus === 'TXN_FAILURE' || resultStatus === 'PENDING'
+        ? resultStatus
+        : 'UNKNOWN'
     return { status, amountPaise: amount ? toPaise(amount) : null, txnId, message }
   }
 }

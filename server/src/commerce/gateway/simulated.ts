@@ -130,7 +130,8 @@ export class SimulatedGateway implements PaymentGateway {
 
   /** The order behind a checkout address, if the token is its own and still good. */
   async lookup(orderId: string, mid: string, txnToken: string): Promise<CheckoutLookup> {
-    if (mid !== this.merchantId || txnToken.length === 0 || txnToken.length > 128) return { ok: false, reason: 'unknown' }
+    if (mid !== this.merchantId || txnToken.length === 0 || txnToken.length > 128)
+      return { ok: false, reason: 'unknown' }
     const order = await this.#settleExpired(orderId)
     if (!order) return { ok: false, reason: 'unknown' }
     const given = Buffer.from(tokenHash(txnToken), 'hex')
@@ -165,7 +166,11 @@ export class SimulatedGateway implements PaymentGateway {
       .where('order_id', '=', orderId)
       .where('status', '=', 'PENDING')
       .execute()
-    const order = await this.#db.selectFrom('sim_gateway_orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    const order = await this.#db
+      .selectFrom('sim_gateway_orders')
+      .selectAll()
+      .where('order_id', '=', orderId)
+      .executeTakeFirstOrThrow()
     return { ok: true, order }
   }
 

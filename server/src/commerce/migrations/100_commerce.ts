@@ -36,7 +36,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('code', 'text', (col) => col.notNull().unique())
     .addColumn('discount_type', 'text', (col) => col.notNull().check(sql`discount_type in ('FLat', 'Persentage')`))
     .addColumn('amount', 'integer', (col) => col.notNull().check(sql`amount > 0`))
-    .addColumn('max_amount', 'integer', (col) => col.notNull().defaultTo(0).check(sql`max_amount >= 0`))
+    .addColumn('max_amount', 'integer', (col) =>
+      col
+        .notNull()
+        .defaultTo(0)
+        .check(sql`max_amount >= 0`),
+    )
     .addColumn('valid_from', 'text')
     .addColumn('valid_until', 'text')
     .addColumn('uses_per_guest', 'integer')
