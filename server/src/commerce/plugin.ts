@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { z } from 'zod'
 import { sendFailure, success } from '../http/envelope.js'
@@ -104,11 +104,20 @@ export default fp(
     // before the database closes
     app.addHook('preClose', async () => poller.stop())
 
+    /** The signed-in guest, who must be the one the request names; otherwise the refusal is sent. */
+    const guestOf = async (request: FastifyRequest, reply: FastifyReply, userId: unknown, field: string) => {
+      if (userId === undefined || userId === null || (typeof userId === 'string' && userId.trim() === '')) {
+        sendFailure(reply, 400, `${field} is required.`)
+        return null
+      }
+      return app.requireGuest(request, reply, userId)
+    }
+
     const refuse = (reply: FastifyReply, message: string, status = 400) => sendFailure(reply, status, message)
 
     app.post('/adminpanel/reservations_data', async (request, reply) => {
       const form = await readForm(request)
-      const guest = await app.requireGuest(request, reply, form.user_id)
+      const guest = await guestOf(request, reply, form.user_id, 'user_id')
       if (guest === null) return reply
       const checked = checkReservation(form, now(), tz)
       if (!checked.ok) return refuse(reply, checked.message)
@@ -133,7 +142,7 @@ export default fp(
 
     app.post('/adminpanel/feedback_data', async (request, reply) => {
       const form = await readForm(request)
-      const guest = await app.requireGuest(request, reply, form.user_id)
+      const guest = await guestOf(request, reply, form.user_id, 'user_id')
       if (guest === null) return reply
       const checked = checkFeedback(form)
       if (!checked.ok) return refuse(reply, checked.message)
@@ -155,7 +164,7 @@ export default fp(
 
     app.post('/adminpanel/applycoupen', async (request, reply) => {
       const form = await readForm(request)
-      const guest = await app.requireGuest(request, reply, form.user_id)
+      const guest = await guestOf(request, reply, form.user_id, 'user_id')
       if (guest === null) return reply
       const coupon = await couponFor(app.db, form.code ?? '', guest.id, venueNow(now(), tz).date)
       if (!coupon.ok) return refuse(reply, coupon.message)
@@ -222,7 +231,7 @@ export default fp(
 
     app.post('/adminpanel/payments', async (request, reply) => {
       const form = await readForm(request)
-      const guest = await app.requireGuest(request, reply, form.user_id)
+      const guest = await guestOf(request, reply, form.user_id, 'user_id')
       if (guest === null) return reply
       const checked = checkPaymentRecord(form)
       if (!checked.ok) return refuse(reply, checked.message)
@@ -253,7 +262,7 @@ export default fp(
 
     app.post('/adminpanel/paytm_api_transaction_response', async (request, reply) => {
       const form = await readForm(request)
-      const guest = await app.requireGuest(request, reply, form.user_id)
+      const guest = await guestOf(request, reply, form.user_id, 'user_id')
       if (guest === null) return reply
       const checked = checkReport(form)
       if (!checked.ok) return refuse(reply, checked.message)
@@ -274,7 +283,7 @@ export default fp(
         return refuse(reply, 'Send firstname, email, phone, amount and id as one JSON object.')
       }
       const fields = body as Record<string, unknown>
-      const guest = await app.requireGuest(request, reply, fields.id)
+      const guest = await guestOf(request, reply, fields.id, 'id')
       if (guest === null) return reply
       const parsed = payuBody.safeParse(fields)
       if (!parsed.success) return refuse(reply, parsed.error.issues[0]?.message ?? 'The request is not complete.')

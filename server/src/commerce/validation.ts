@@ -207,7 +207,9 @@ const REPORT_FIELD_MAX = 1024
 export function checkReport(form: Record<string, string>): Checked<GatewayReport> {
   const report = {} as GatewayReport
   for (const field of REPORT_FIELDS) {
-    const value = form[field] ?? ''
+    const value = form[field]
+    // the app sends every field, empty or not
+    if (value === undefined) return { ok: false, message: `The report has no ${field} field.` }
     if ([...value].length > REPORT_FIELD_MAX) return { ok: false, message: `${field} is too long.` }
     report[field] = value
   }
