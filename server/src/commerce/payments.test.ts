@@ -367,6 +367,24 @@ describe('reports that must not mark a payment paid', () => {
     assert.equal((await paymentRow(s, p.id)).status, 'pending')
   })
 
+  test('a result the app altered fails its checksum, yet the payment settles from the gateway soon after', async () => {
+    const { p, result } = await payAtGateway(asha)
+    // push the next scheduled question far off, as after many pending rounds
+    await s.app.db
+      .updateTable('payments')
+      .set({ next_check_at: s.clock.now().getTime() + 3_600_000 })
+      .where('id', '=', p.id)
+      .execute()
+    assert.equal((await report(s, asha, { ...result, BANKNAME: '' })).body.message, paymentMessages.pending)
+    assert.equal((await paymentRow(s, p.id)).status, 'pending')
+    s.clock.advance(16_000)
+    await s.app.commerce.poller.runOnce()
+    assert.deepEqual(
+      { status: (await paymentRow(s, p.id)).status, by: (await paymentRow(s, p.id)).settled_by },
+      { status: 'paid', by: 'poll' },
+    )
+  })
+
   test('a report without an order id', async () => {
     const answer = await postForm(
       s,

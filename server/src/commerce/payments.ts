@@ -201,16 +201,19 @@ export async function handleReport(
     else {
       const status = await gateway.orderStatus(payment.order_id)
       outcome = await applyGatewayStatus(db, payment, status, 'report', now().getTime())
-      if (outcome === 'pending') {
-        // Ask again soon rather than at the end of a long gap.
-        await db
-          .updateTable('payments')
-          .set({ next_check_at: now().getTime() + nextGap(0) })
-          .where('id', '=', payment.id)
-          .where('status', '=', 'pending')
-          .execute()
-      }
     }
+  }
+  // Any report on a pending order means the guest has been to the gateway: ask the gateway
+  // itself soon rather than at the end of a long gap. A result the app had to alter (it blanks
+  // BANKNAME for UPI) fails its checksum but still settles this way, from the gateway's word.
+  const soon = now().getTime() + nextGap(0)
+  if (payment.status === 'pending' && payment.next_check_at !== null && payment.next_check_at > soon) {
+    await db
+      .updateTable('payments')
+      .set({ next_check_at: soon })
+      .where('id', '=', payment.id)
+      .where('status', '=', 'pending')
+      .execute()
   }
   if (outcome.endsWith('mismatch') || outcome === 'checksum-failed') {
     log.warn({ orderId: payment.order_id, outcome }, 'payment report not trusted')
