@@ -83,6 +83,9 @@ export default fp(
         websiteName: settings.websiteName,
         timeoutMs: settings.gatewayTimeoutMs,
       })
+    if (simulated && app.settings.production) {
+      app.log.warn('the simulated payment gateway is in use: no payment taken here is real')
+    }
     const poller = new StatusPoller({ db: app.db, gateway, now, intervalMs: settings.pollIntervalMs, log: app.log })
     app.decorate('commerce', { settings, gateway, simulated, poller })
 
