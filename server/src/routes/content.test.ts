@@ -126,13 +126,22 @@ describe('pictures', () => {
       }
     }))
 
+  const contentDir = join(import.meta.dirname, '../../content')
   const banner = 'uploads/header_banners/header_banners.jpg'
-  test('the header banner is served', { skip: !existsSync(join(import.meta.dirname, '../../content', banner)) }, () =>
+  test('the header banner and every picture the lists name are served', { skip: !existsSync(join(contentDir, banner)) }, () =>
     withServer(async (s) => {
-      const response = await fetch(`${s.baseUrl}${banner}`)
-      assert.equal(response.status, 200)
-      assert.equal(response.headers.get('content-type'), 'image/jpeg')
-      const bytes = Buffer.from(await response.arrayBuffer())
-      assert.deepEqual([...bytes.subarray(0, 3)], [0xff, 0xd8, 0xff])
+      const demo = await logIn(s, demoGuest.mobile)
+      const answers = [
+        ...(await Promise.all(['slider', 'events_data', 'gallery', 'special_offers_data', 'packages_data'].map((path) => getJson(s, path)))),
+        await postForm(s, 'notifications_data', { user_id: String(demo.id) }, demo.auth),
+      ]
+      const addresses = new Set([`${s.baseUrl}${banner}`, ...answers.flatMap((a) => (a.body.message as Entry[]).map((e) => String(e.image)))])
+      for (const address of addresses) {
+        const response = await fetch(address)
+        assert.equal(response.status, 200, address)
+        assert.equal(response.headers.get('content-type'), 'image/jpeg', address)
+        const bytes = Buffer.from(await response.arrayBuffer())
+        assert.deepEqual([...bytes.subarray(0, 3)], [0xff, 0xd8, 0xff], address)
+      }
     }))
 })
