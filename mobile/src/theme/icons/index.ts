@@ -1,0 +1,17 @@
+export { BellIcon } from './BellIcon';
+export { CalendarGridIcon } from './CalendarGridIcon';
+export { CloseIcon } from './CloseIcon';
+export { DoorExitIcon } from './DoorExitIcon';
+export { GiftHandIcon } from './GiftHandIcon';
+export type { GiftHandIconProps } from './GiftHandIcon';
+export { HouseIcon } from './HouseIcon';
+export { MobileIcon } from './MobileIcon';
+export { OpenBoxIcon } from './OpenBoxIcon';
+export type { OpenBoxIconProps } from './OpenBoxIcon';
+export { PencilBubbleIcon } from './PencilBubbleIcon';
+export { PersonIcon } from './PersonIcon';
+export { PicturesIcon } from './PicturesIcon';
+export { ShadedRupeeIcon } from './ShadedRupeeIcon';
+export { TableBottlesIcon } from './TableBottlesIcon';
+export type { TableBottlesIconProps } from './TableBottlesIcon';
+export type { IconProps } from './types';
