@@ -1,0 +1,6 @@
+import 'react-native-gesture-handler';
+
+import { AppRoot } from './src/app/AppRoot';
+import { registerRoot } from './src/platform/register';
+
+registerRoot('Velmora', AppRoot);

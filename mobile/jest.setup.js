@@ -1,0 +1,22 @@
+/* eslint-env jest */
+require('react-native-gesture-handler/jestSetup');
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// Seams are faked at their own interface: dialogs are drawn by the in-app host so tests can
+// read them on screen, push is a controllable fake, the session lives in memory.
+jest.mock('./src/platform/alerts', () => jest.requireActual('./src/platform/alerts.web'));
+jest.mock('./src/platform/push', () => jest.requireActual('./src/test/fakePush'));
+jest.mock('./src/platform/session', () => jest.requireActual('./src/platform/session.web'));
+jest.mock('./src/platform/splash', () => ({ hideSplash: jest.fn() }));
+jest.mock('./src/platform/links', () => ({
+  ...jest.requireActual('./src/platform/links'),
+  openLink: jest.fn(),
+}));
+
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);

@@ -1,0 +1,74 @@
+import { useFonts } from 'expo-font';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  SafeAreaView,
+} from 'react-native-safe-area-context';
+
+import { AlertHost } from '../platform/alerts';
+import { Push } from '../platform/push';
+import { hideSplash } from '../platform/splash';
+import { StatusBar } from '../platform/StatusBar';
+import { getItem, setItem, StorageKeys } from '../platform/storage';
+import { Colors } from '../theme/Colors';
+import { Fonts } from '../theme/Fonts';
+import { RootNavigator } from './RootNavigator';
+
+export const SPLASH_DELAY_MS = 1000;
+
+export function AppRoot() {
+  useFonts(Fonts);
+
+  // Asked during the first render, before RootNavigator's own read (a child's effects run before
+  // its parent's): the store answers in order, so the flag written for a start is in place
+  // before the home hub, which exists only once RootNavigator's read has answered, looks for it.
+  const userRead = useRef<Promise<string | null> | null>(null);
+  userRead.current ??= getItem(StorageKeys.userData).then((value) => (value ? value : null));
+  const isUser = useRef<string | null>(null);
+
+  useEffect(() => {
+    const read = userRead.current ?? Promise.resolve(null);
+    read.then((value) => {
+      isUser.current = value;
+    });
+
+    Promise.all([Push.getInitialNotification(), read])
+      .then(([notification, user]) => {
+        if (notification && user) return setItem(StorageKeys.notificationsFlag, 'true');
+        return undefined;
+      })
+      .catch(() => undefined);
+
+    const unsubscribe = Push.onNotificationOpened(() => {
+      if (isUser.current) setItem(StorageKeys.notificationsFlag, 'true');
+    });
+
+    const splash = setTimeout(hideSplash, SPLASH_DELAY_MS);
+    return () => {
+      unsubscribe();
+      clearTimeout(splash);
+    };
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <SafeAreaView style={styles.area}>
+          <StatusBar />
+          <View style={styles.fill}>
+            <RootNavigator />
+          </View>
+          <AlertHost />
+        </SafeAreaView>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  area: { flex: 1, backgroundColor: Colors.black },
+});

@@ -1,0 +1,108 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createStackNavigator } from '@react-navigation/stack';
+
+import { LoginScreen } from '../screens/account/LoginScreen';
+import { OtpScreen } from '../screens/account/OtpScreen';
+import { SignupScreen } from '../screens/account/SignupScreen';
+import { WelcomeScreen } from '../screens/account/WelcomeScreen';
+import { FeedbackScreen } from '../screens/feedback/FeedbackScreen';
+import { EventScreen } from '../screens/feeds/EventScreen';
+import { GalleryScreen } from '../screens/feeds/GalleryScreen';
+import { OffersScreen } from '../screens/feeds/OffersScreen';
+import { PackagesScreen } from '../screens/feeds/PackagesScreen';
+import { AboutUsScreen } from '../screens/info/AboutUsScreen';
+import { ContactUsScreen } from '../screens/info/ContactUsScreen';
+import { NotificationScreen } from '../screens/info/NotificationScreen';
+import { PrivacyPolicyScreen } from '../screens/info/PrivacyPolicyScreen';
+import { RefundPolicyScreen } from '../screens/info/RefundPolicyScreen';
+import { ConfirmBookingScreen } from '../screens/payment/ConfirmBookingScreen';
+import { PaymentScreen } from '../screens/payment/PaymentScreen';
+import { ReservationScreen } from '../screens/reservation/ReservationScreen';
+import { Colors } from '../theme/Colors';
+import { HomeScreen } from './HomeScreen';
+import type {
+  MainStackParamList,
+  SideDrawerParamList,
+  SignedInStackParamList,
+  SignedOutStackParamList,
+} from './routes';
+import { SideMenu } from './SideMenu';
+
+// Every screen draws its own header; nothing is dismissed by a swipe.
+const stackOptions = {
+  headerShown: false,
+  gestureEnabled: false,
+  cardStyle: { backgroundColor: Colors.black },
+} as const;
+
+const Main = createStackNavigator<MainStackParamList>();
+
+export function MainStack() {
+  return (
+    <Main.Navigator initialRouteName="Home" screenOptions={stackOptions}>
+      <Main.Screen name="Home" component={HomeScreen} />
+      <Main.Screen name="Event" component={EventScreen} />
+      <Main.Screen name="Feedback" component={FeedbackScreen} />
+      <Main.Screen name="Gallery" component={GalleryScreen} />
+      <Main.Screen name="Offers" component={OffersScreen} />
+      <Main.Screen name="Packages" component={PackagesScreen} />
+      <Main.Screen name="Reservation" component={ReservationScreen} />
+      <Main.Screen name="Payment" component={PaymentScreen} />
+      <Main.Screen name="ConfirmBooking" component={ConfirmBookingScreen} />
+      <Main.Screen name="Notification" component={NotificationScreen} />
+      <Main.Screen name="AboutUs" component={AboutUsScreen} />
+      <Main.Screen name="RefundPolicy" component={RefundPolicyScreen} />
+      <Main.Screen name="PrivacyPolicy" component={PrivacyPolicyScreen} />
+      <Main.Screen name="ContactUs" component={ContactUsScreen} />
+    </Main.Navigator>
+  );
+}
+
+const Drawer = createDrawerNavigator<SideDrawerParamList>();
+
+// Locked closed: only the headers' menu buttons and the menu's close button move it.
+export function SideDrawer() {
+  return (
+    <Drawer.Navigator
+      initialRouteName="AppContainer"
+      drawerContent={(props) => <SideMenu {...props} />}
+      screenOptions={{
+        headerShown: false,
+        swipeEnabled: false,
+        drawerStyle: { backgroundColor: Colors.black },
+      }}
+    >
+      <Drawer.Screen name="AppContainer" component={MainStack} />
+    </Drawer.Navigator>
+  );
+}
+
+const SignedOut = createStackNavigator<SignedOutStackParamList>();
+
+export function SignedOutStack() {
+  return (
+    <SignedOut.Navigator initialRouteName="Initial" screenOptions={stackOptions}>
+      <SignedOut.Screen name="Initial" component={WelcomeScreen} />
+      <SignedOut.Screen name="Signup" component={SignupScreen} />
+      <SignedOut.Screen name="Otp" component={OtpScreen} />
+      <SignedOut.Screen name="Login" component={LoginScreen} />
+      <SignedOut.Screen name="Drawer" component={SideDrawer} />
+      <SignedOut.Screen name="Notification" component={NotificationScreen} />
+    </SignedOut.Navigator>
+  );
+}
+
+const SignedIn = createStackNavigator<SignedInStackParamList>();
+
+export function SignedInStack() {
+  return (
+    <SignedIn.Navigator initialRouteName="Drawer" screenOptions={stackOptions}>
+      <SignedIn.Screen name="Initial" component={WelcomeScreen} />
+      <SignedIn.Screen name="Signup" component={SignupScreen} />
+      <SignedIn.Screen name="Otp" component={OtpScreen} />
+      <SignedIn.Screen name="Login" component={LoginScreen} />
+      <SignedIn.Screen name="Home" component={HomeScreen} />
+      <SignedIn.Screen name="Drawer" component={SideDrawer} />
+    </SignedIn.Navigator>
+  );
+}

@@ -1,0 +1,27 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { Colors } from '../theme/Colors';
+
+export interface LoadingOverlayProps {
+  visible: boolean;
+}
+
+// Blocks the form under it while its request is under way.
+export function LoadingOverlay({ visible }: LoadingOverlayProps) {
+  if (!visible) return null;
+  return (
+    <View style={styles.layer} testID="loading-overlay">
+      <ActivityIndicator size="large" color={Colors.gold} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    zIndex: 999,
+  },
+});

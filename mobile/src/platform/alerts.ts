@@ -1,0 +1,19 @@
+// Twin: alerts.web.ts. Phones use the system's own alert dialogs.
+import { Alert } from 'react-native';
+
+import { PLAIN_ALERT_TITLE, type AlertButton } from './alertTypes';
+
+export type { AlertButton } from './alertTypes';
+
+export function showAlert(message: string): void {
+  Alert.alert(PLAIN_ALERT_TITLE, message);
+}
+
+// A titled alert that only its own buttons can dismiss.
+export function showTitledAlert(title: string, message: string, buttons: AlertButton[]): void {
+  Alert.alert(title, message, buttons, { cancelable: false });
+}
+
+export function AlertHost() {
+  return null;
+}

@@ -1,0 +1,103 @@
+// Twin: alerts.ts. react-native-web's Alert does nothing, so the app draws its own dialogs:
+// one at a time, in the order they were raised, above any open modal.
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { PLAIN_ALERT_TITLE, type AlertButton } from './alertTypes';
+
+export type { AlertButton } from './alertTypes';
+
+interface PendingAlert {
+  id: number;
+  title: string;
+  message: string;
+  buttons: AlertButton[];
+}
+
+let queue: PendingAlert[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: PendingAlert[]): void {
+  queue = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function enqueue(title: string, message: string, buttons: AlertButton[]): void {
+  publish([...queue, { id: nextId++, title, message, buttons }]);
+}
+
+export function showAlert(message: string): void {
+  enqueue(PLAIN_ALERT_TITLE, message, [{ text: 'OK' }]);
+}
+
+export function showTitledAlert(title: string, message: string, buttons: AlertButton[]): void {
+  enqueue(title, message, buttons.length > 0 ? buttons : [{ text: 'OK' }]);
+}
+
+// Drops every pending alert (a page reload does the same; tests call it between cases).
+export function clearAlerts(): void {
+  publish([]);
+}
+
+export function AlertHost() {
+  const pending = useSyncExternalStore(subscribe, () => queue);
+  const current = pending[0];
+  if (!current) return null;
+
+  const press = (button: AlertButton) => {
+    publish(queue.filter((entry) => entry.id !== current.id));
+    button.onPress?.();
+  };
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} accessibilityRole="alert">
+          {current.title !== '' && <Text style={styles.title}>{current.title}</Text>}
+          {current.message !== '' && <Text style={styles.message}>{current.message}</Text>}
+          <View style={styles.buttons}>
+            {current.buttons.map((button, index) => (
+              <Pressable
+                key={`${button.text}-${index}`}
+                accessibilityRole="button"
+                onPress={() => press(button)}
+                style={styles.button}
+              >
+                <Text style={styles.buttonText}>{button.text}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  dialog: {
+    width: '80%',
+    maxWidth: 360,
+    backgroundColor: '#222',
+    borderRadius: 6,
+    paddingHorizontal: 20,
+    paddingTop: 18,
+    paddingBottom: 8,
+  },
+  title: { color: 'white', fontSize: 18, fontWeight: 'bold', marginBottom: 10 },
+  message: { color: '#ddd', fontSize: 15, marginBottom: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  button: { paddingVertical: 10, paddingHorizontal: 12 },
+  buttonText: { color: '#f2c917', fontSize: 15, fontWeight: 'bold' },
+});

@@ -1,0 +1,19 @@
+// Twin: session.ts. In a browser the venue server keeps the session in an HttpOnly cookie that
+// scripts cannot read; the copy in memory serves requests made before the page reloads.
+import { getMemoryToken, setMemoryToken } from './sessionTypes';
+
+export function getSessionToken(): string | null {
+  return getMemoryToken();
+}
+
+export function saveSessionToken(token: string): void {
+  setMemoryToken(token);
+}
+
+export async function loadSessionToken(): Promise<string | null> {
+  return getMemoryToken();
+}
+
+export function clearSessionToken(): void {
+  setMemoryToken(null);
+}

@@ -1,0 +1,2 @@
+// Twin: splash.ts. A page has no splash screen to hide.
+export function hideSplash(): void {}

@@ -1,0 +1,5 @@
+import { Placeholder } from '../../components/Placeholder';
+
+export function OffersScreen() {
+  return <Placeholder route="Offers" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from '../../components/Placeholder';
+
+export function ContactUsScreen() {
+  return <Placeholder route="ContactUs" />;
+}
