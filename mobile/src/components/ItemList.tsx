@@ -1,0 +1,43 @@
+import type { ComponentType, ReactElement } from 'react';
+import { FlatList, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface ItemListProps<T> {
+  data: readonly T[];
+  renderItem: (item: T, index: number) => ReactElement | null;
+  numColumns?: number;
+  horizontal?: boolean;
+  separator?: ComponentType;
+  listStyle?: StyleProp<ViewStyle>;
+  extraData?: unknown;
+  showsVerticalScrollIndicator?: boolean;
+}
+
+const byPosition = (_item: unknown, index: number) => String(index);
+
+// A list or grid that draws only the entries near the visible part.
+export function ItemList<T>({
+  data,
+  renderItem,
+  numColumns = 1,
+  horizontal,
+  separator,
+  listStyle,
+  extraData,
+  showsVerticalScrollIndicator,
+}: ItemListProps<T>) {
+  return (
+    <FlatList
+      // A grid cannot change its column count in place.
+      key={`columns-${numColumns}`}
+      data={data}
+      renderItem={({ item, index }) => renderItem(item, index)}
+      numColumns={numColumns}
+      horizontal={horizontal}
+      ItemSeparatorComponent={separator}
+      style={listStyle}
+      extraData={extraData}
+      showsVerticalScrollIndicator={showsVerticalScrollIndicator}
+      keyExtractor={byPosition}
+    />
+  );
+}

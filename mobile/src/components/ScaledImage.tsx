@@ -1,0 +1,80 @@
+import { useEffect, useState } from 'react';
+import {
+  Image,
+  type DimensionValue,
+  type ImageResizeMode,
+  type ImageSourcePropType,
+  type ImageStyle,
+  type StyleProp,
+} from 'react-native';
+
+export type ImageSize = number | `${number}%`;
+
+export interface ScaledImageProps {
+  imageSource?: string | ImageSourcePropType;
+  width?: ImageSize;
+  height?: ImageSize;
+  style?: StyleProp<ImageStyle>;
+  resizeMode?: ImageResizeMode;
+}
+
+interface Size {
+  width?: DimensionValue;
+  height?: DimensionValue;
+}
+
+const isRemote = (source: ScaledImageProps['imageSource']): source is string =>
+  typeof source === 'string' ? source.includes('http') : String(source).includes('http');
+
+// The missing side of a remote picture follows the picture's own proportions.
+export function scaledSize(
+  natural: { width: number; height: number },
+  width: ImageSize | undefined,
+  height: ImageSize | undefined,
+): Size {
+  if (width !== undefined && height === undefined) {
+    return {
+      width,
+      height: typeof width === 'number' ? (natural.height * width) / natural.width : width,
+    };
+  }
+  if (height !== undefined && width === undefined) {
+    return {
+      width: typeof height === 'number' ? (natural.width * height) / natural.height : height,
+      height,
+    };
+  }
+  if (width !== undefined && height !== undefined) return { width, height };
+  return { width: natural.width, height: natural.height };
+}
+
+// Sized once, when first shown: a remote picture stays 0 by 0 until its own size is known (and
+// for good if it cannot be had); one of the app's own pictures takes the given size at once.
+export function ScaledImage({ imageSource, width, height, style, resizeMode }: ScaledImageProps) {
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+
+  useEffect(() => {
+    let active = true;
+    if (imageSource === undefined || imageSource === null) return undefined;
+    if (typeof imageSource === 'string' && isRemote(imageSource)) {
+      Image.getSize(
+        imageSource,
+        (w, h) => {
+          if (active) setSize(scaledSize({ width: w, height: h }, width, height));
+        },
+        () => undefined,
+      );
+    } else {
+      setSize({ width, height });
+    }
+    return () => {
+      active = false;
+    };
+    // Later changes of the picture or its size do not size it again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (imageSource === undefined || imageSource === null || imageSource === '') return null;
+  const source = typeof imageSource === 'string' ? { uri: imageSource } : imageSource;
+  return <Image source={source} resizeMode={resizeMode} style={[style, size]} />;
+}
