@@ -1,0 +1,39 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { createGuest, launchBrowser, phoneContext, screenshot, signedInPage, startVenue, type Venue } from '../harness.ts';
+
+let venue: Venue;
+let browser: Browser;
+
+before(async () => {
+  venue = await startVenue();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await venue?.stop();
+});
+
+test('a cold start shows the welcome screen', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(venue.origin);
+  await page.getByText('CREATE A ACCOUNT').or(page.getByText('Initial', { exact: true })).first().waitFor();
+  await screenshot(page, 'shell-cold-start');
+  assert.equal(await page.evaluate(() => window.localStorage.getItem('@userData')), null);
+  await context.close();
+});
+
+test('with a stored user record the start shows the signed-in navigator at Home', async () => {
+  const guest = await createGuest(venue);
+  const context = await phoneContext(browser);
+  const page = await signedInPage(venue, context, guest);
+  await page.getByText('Table Reservation').or(page.getByText('Home', { exact: true })).first().waitFor();
+  assert.equal(await page.getByText('CREATE A ACCOUNT').count(), 0);
+  await screenshot(page, 'shell-signed-in-start');
+  await context.close();
+});
