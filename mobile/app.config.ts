@@ -38,13 +38,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-font',
     [
       'expo-splash-screen',
-      { image: './assets/splash.png', imageWidth: 220, resizeMode: 'contain', backgroundColor: '#000000' },
+      {
+        image: './assets/splash.png',
+        imageWidth: 220,
+        resizeMode: 'contain',
+        backgroundColor: '#000000',
+      },
     ],
     'expo-secure-store',
-    [
-      'expo-notifications',
-      { color: '#f2c917' },
-    ],
+    ['expo-notifications', { color: '#f2c917' }],
     ['./plugins/withMainComponentName', { name: 'Velmora' }],
     ['./plugins/withCleartextTraffic', { allow: isDevelopment }],
   ],

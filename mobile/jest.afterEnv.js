@@ -1,4 +1,3 @@
-/* eslint-env jest */
 beforeEach(() => {
   require('./src/test/storageControl').restoreStorage();
   require('./src/test/fakePush').fakePush.reset();

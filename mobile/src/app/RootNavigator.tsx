@@ -33,7 +33,11 @@ export function RootNavigator() {
   }, []);
 
   return (
-    <NavigationContainer key={isUser ? 'signed-in' : 'signed-out'} ref={navigationRef} theme={theme}>
+    <NavigationContainer
+      key={isUser ? 'signed-in' : 'signed-out'}
+      ref={navigationRef}
+      theme={theme}
+    >
       {isUser ? <SignedInStack /> : <SignedOutStack />}
     </NavigationContainer>
   );

@@ -5,8 +5,10 @@ export interface FormInputHandle {
   focus(): void;
 }
 
-export interface FormInputProps
-  extends Omit<TextInputProps, 'autoCorrect' | 'underlineColorAndroid'> {
+export interface FormInputProps extends Omit<
+  TextInputProps,
+  'autoCorrect' | 'underlineColorAndroid'
+> {
   onRef?: (input: FormInputHandle) => void;
 }
 
@@ -21,11 +23,6 @@ export function FormInput({ onRef, ...props }: FormInputProps) {
   }, []);
 
   return (
-    <TextInput
-      {...props}
-      ref={input}
-      autoCorrect={false}
-      underlineColorAndroid="transparent"
-    />
+    <TextInput {...props} ref={input} autoCorrect={false} underlineColorAndroid="transparent" />
   );
 }

@@ -51,12 +51,15 @@ export function scaledSize(
 // Sized once, when first shown: a remote picture stays 0 by 0 until its own size is known (and
 // for good if it cannot be had); one of the app's own pictures takes the given size at once.
 export function ScaledImage({ imageSource, width, height, style, resizeMode }: ScaledImageProps) {
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  const remote = typeof imageSource === 'string' && isRemote(imageSource);
+  const [size, setSize] = useState<Size>(() =>
+    remote ? { width: 0, height: 0 } : { width, height },
+  );
 
   useEffect(() => {
     let active = true;
     if (imageSource === undefined || imageSource === null) return undefined;
-    if (typeof imageSource === 'string' && isRemote(imageSource)) {
+    if (typeof imageSource === 'string' && remote) {
       Image.getSize(
         imageSource,
         (w, h) => {
@@ -64,8 +67,6 @@ export function ScaledImage({ imageSource, width, height, style, resizeMode }: S
         },
         () => undefined,
       );
-    } else {
-      setSize({ width, height });
     }
     return () => {
       active = false;

@@ -1,6 +1,6 @@
 // Twin: backHandler.web.ts.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
 
 import { addToRegistry, type BackHandlerFn } from './backHandlerRegistry';
@@ -21,7 +21,9 @@ export function addBackHandler(handler: BackHandlerFn): () => void {
 // others in a stack never takes a press meant for the one on top.
 export function useHardwareBack(handler: BackHandlerFn): void {
   const latest = useRef(handler);
-  latest.current = handler;
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
   useFocusEffect(useCallback(() => addBackHandler(() => latest.current()), []));
 }
 

@@ -1,7 +1,7 @@
 // Twin: backHandler.ts. Browsers have no hardware back button; the list still exists so that
 // dialogs and screens behave alike wherever it is driven.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 
 import { addToRegistry, type BackHandlerFn } from './backHandlerRegistry';
 
@@ -13,7 +13,9 @@ export function addBackHandler(handler: BackHandlerFn): () => void {
 
 export function useHardwareBack(handler: BackHandlerFn): void {
   const latest = useRef(handler);
-  latest.current = handler;
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
   useFocusEffect(useCallback(() => addBackHandler(() => latest.current()), []));
 }
 

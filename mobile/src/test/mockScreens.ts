@@ -1,4 +1,3 @@
-/* eslint-env jest */
 // Replaces every screen of the navigators with a probe. Import this file first in a test.
 jest.mock('../screens/account/WelcomeScreen', () => ({
   WelcomeScreen: jest.requireActual('./probeScreens').probe('Initial'),

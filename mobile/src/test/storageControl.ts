@@ -1,4 +1,3 @@
-/* eslint-env jest */
 // Holds back the key-value store's reads, to test what happens before the store answers.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 

@@ -158,7 +158,11 @@ const DATA = [
 
 const noticeImage = (n: number) => `${VenueSettings.baseUrl}pictures/notification-${n}.jpg`;
 const NOTIFICATION: readonly SampleNotification[] = [
-  ['Welcome to Velmora', 'Your account is ready. Book a table for tonight in the app.', '2019-10-14 06:38:33'],
+  [
+    'Welcome to Velmora',
+    'Your account is ready. Book a table for tonight in the app.',
+    '2019-10-14 06:38:33',
+  ],
   ['Friday DJ night', 'Our resident DJ plays from 9 PM. Reserve early.', '2019-10-15 10:12:05'],
   ['Happy hours', 'Buy one, get one on selected cocktails from 5 to 8 PM.', '2019-10-16 12:00:00'],
   ['Table booked', 'Your table reservation has been received.', '2019-10-17 18:45:10'],
@@ -166,8 +170,16 @@ const NOTIFICATION: readonly SampleNotification[] = [
   ['Weekend brunch', 'Brunch with a view, Saturday and Sunday from noon.', '2019-10-19 08:15:00'],
   ['Acoustic evening', 'Live acoustic sets on the terrace this Thursday.', '2019-10-20 16:20:45'],
   ['Festival menu', 'Try our festival small plates, this week only.', '2019-10-21 11:05:30'],
-  ['Birthday packages', 'Celebrate with cake, a bottle and a reserved table.', '2019-10-22 14:40:00'],
-  ['New cocktail list', 'Eight new signature cocktails have arrived at the bar.', '2019-10-23 19:55:12'],
+  [
+    'Birthday packages',
+    'Celebrate with cake, a bottle and a reserved table.',
+    '2019-10-22 14:40:00',
+  ],
+  [
+    'New cocktail list',
+    'Eight new signature cocktails have arrived at the bar.',
+    '2019-10-23 19:55:12',
+  ],
   ['Thank you', 'Thank you for visiting Velmora. We hope to see you again.', '2019-10-24 23:10:00'],
 ].map(([title, description, created_on], index) => ({
   id: String(index + 1),

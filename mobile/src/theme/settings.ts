@@ -17,7 +17,10 @@ export const VenueSettings = {
   baseUrl,
   paymentUrl: setting(process.env.EXPO_PUBLIC_PAYMENT_URL, `${serverRoot}api/payu/payment`),
   imageUrl: `${baseUrl}uploads/header_banners/header_banners.jpg`,
-  facebookUrl: setting(process.env.EXPO_PUBLIC_FACEBOOK_URL, 'https://www.facebook.com/velmoraskybar'),
+  facebookUrl: setting(
+    process.env.EXPO_PUBLIC_FACEBOOK_URL,
+    'https://www.facebook.com/velmoraskybar',
+  ),
   instagramUrl: setting(
     process.env.EXPO_PUBLIC_INSTAGRAM_URL,
     'https://www.instagram.com/velmoraskybar',
@@ -29,6 +32,6 @@ export const VenueSettings = {
     'Velmora Sky Bar, 21st Floor, Skyline Tower, Mall Road, Varneth 221001',
   ),
   pushSenderId: setting(process.env.EXPO_PUBLIC_PUSH_SENDER_ID, '00000000000'),
-  merchantId: setting(process.env.EXPO_PUBLIC_PAYTM_MID, 'VELMORA00000000000001'),
+  merchantId: setting(process.env.EXPO_PUBLIC_PAYTM_MID, 'VelmoraSim0000000001'),
   callbackHost: withSlash(setting(process.env.EXPO_PUBLIC_PAYTM_CALLBACK_HOST, serverRoot)),
 } as const;

@@ -33,7 +33,11 @@ describe('RootNavigator', () => {
   test.each([
     ['no record', null, ['Initial']],
     ['an empty text', '', ['Initial']],
-    ['a login answer', '{"id":"7","user_name":"Asha","mobile":"9876543210"}', ['Drawer', 'AppContainer', 'Home']],
+    [
+      'a login answer',
+      '{"id":"7","user_name":"Asha","mobile":"9876543210"}',
+      ['Drawer', 'AppContainer', 'Home'],
+    ],
     ['text that is not JSON', 'not json', ['Drawer', 'AppContainer', 'Home']],
   ])('with %s it starts there', async (_label, stored, expected) => {
     await startWith(stored);

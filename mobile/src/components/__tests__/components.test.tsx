@@ -37,13 +37,15 @@ describe('ScaledImage', () => {
   });
 
   test('stays 0 by 0 when the remote size cannot be had', () => {
-    jest.mocked(Image.getSize).mockImplementation((_uri, _ok, failure) => failure?.(new Error('offline')));
+    jest
+      .mocked(Image.getSize)
+      .mockImplementation((_uri, _ok, failure) => failure?.(new Error('offline')));
     render(<ScaledImage imageSource={remote} width={300} />);
     const style = flat(screen.UNSAFE_getByType(Image).props.style);
     expect([style.width, style.height]).toEqual([0, 0]);
   });
 
-  test('one of the app\'s own pictures takes the given size without asking', () => {
+  test("one of the app's own pictures takes the given size without asking", () => {
     render(<ScaledImage imageSource={Images.findme} width={120} height={60} />);
     expect(Image.getSize).not.toHaveBeenCalled();
     const style = flat(screen.UNSAFE_getByType(Image).props.style);
@@ -53,7 +55,11 @@ describe('ScaledImage', () => {
 
 describe('ScreenHeader', () => {
   function fakeNav(type: 'stack' | 'drawer' | null) {
-    const drawer = { dispatch: jest.fn(), getState: () => ({ type: 'drawer' }), getParent: () => undefined };
+    const drawer = {
+      dispatch: jest.fn(),
+      getState: () => ({ type: 'drawer' }),
+      getParent: () => undefined,
+    };
     const nav = {
       dispatch: jest.fn(),
       navigate: jest.fn(),
@@ -67,7 +73,9 @@ describe('ScreenHeader', () => {
     const { nav, drawer } = fakeNav('drawer');
     render(<ScreenHeader menu navigation={nav} />);
     fireEvent.press(screen.getByLabelText('Open menu'));
-    expect(drawer.dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'TOGGLE_DRAWER' }));
+    expect(drawer.dispatch).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'TOGGLE_DRAWER' }),
+    );
   });
 
   test('the menu button does nothing on a screen no drawer holds', () => {
