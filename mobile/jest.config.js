@@ -1,3 +1,7 @@
+// Every test runs in the venue's time zone, whatever the machine's: tests that read the local
+// clock (slot lists, date texts) fix the time with fake timers and rely on this for the zone.
+process.env.TZ = 'Asia/Kolkata';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',
