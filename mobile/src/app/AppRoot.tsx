@@ -10,6 +10,7 @@ import {
 
 import { AlertHost } from '../platform/alerts';
 import { Push } from '../platform/push';
+import { loadSessionToken } from '../platform/session';
 import { hideSplash } from '../platform/splash';
 import { StatusBar } from '../platform/StatusBar';
 import { getItem, setItem, StorageKeys } from '../platform/storage';
@@ -30,6 +31,9 @@ export function AppRoot() {
   const isUser = useRef<string | null>(null);
 
   useEffect(() => {
+    // The credential of a session opened at an earlier launch, for the guest's own requests.
+    loadSessionToken().catch(() => undefined);
+
     const read = userRead.current ?? Promise.resolve(null);
     read.then((value) => {
       isUser.current = value;

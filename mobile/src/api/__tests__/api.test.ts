@@ -1,0 +1,334 @@
+import { ContentApi, setApiAddresses, VenueApi } from '..';
+import { showAlert } from '../../platform/alerts';
+import { getSessionToken, saveSessionToken } from '../../platform/session';
+import { startRecorder, useRealFetch, type Recorded, type Reply } from './wire';
+
+jest.mock('../../platform/alerts', () => ({ showAlert: jest.fn(), showTitledAlert: jest.fn() }));
+
+let recorder: Awaited<ReturnType<typeof startRecorder>>;
+let reply: (request: Recorded) => Reply;
+let log: jest.SpyInstance;
+
+beforeAll(async () => {
+  useRealFetch();
+  recorder = await startRecorder((request) => reply(request));
+});
+afterAll(() => recorder.close());
+beforeEach(() => {
+  reply = () => ({ body: '{"status":"success","message":[]}' });
+  recorder.requests.length = 0;
+  setApiAddresses({
+    baseUrl: `${recorder.origin}/adminpanel/`,
+    paymentUrl: `${recorder.origin}/api/payu/payment`,
+  });
+  saveSessionToken('session-token-1');
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.mocked(showAlert).mockClear();
+});
+afterEach(() => log.mockRestore());
+
+const gatewayResult = {
+  BANKNAME: 'State Bank',
+  BANKTXNID: 'B1',
+  CHECKSUMHASH: 'C1',
+  CURRENCY: 'INR',
+  GATEWAYNAME: 'G1',
+  MID: 'M1',
+  ORDERID: 'O1',
+  PAYMENTMODE: 'NB',
+  RESPCODE: '01',
+  RESPMSG: 'ok',
+  STATUS: 'TXN_SUCCESS',
+  TXNAMOUNT: '900.00',
+  TXNDATE: '2026-12-23 10:00:00',
+  TXNID: 'T1',
+};
+const gatewayFields = Object.entries(gatewayResult).filter(([name]) => name !== 'BANKNAME');
+
+type Form = 'plain' | 'headers' | 'form' | 'json';
+// operation, call, path, request form, session credential sent, fields in order
+const operations: [string, () => Promise<unknown>, string, Form, boolean, [string, string][]][] = [
+  ['getEvents', () => ContentApi.getEvents(), '/adminpanel/events_data', 'plain', false, []],
+  ['getGallery', () => ContentApi.getGallery(), '/adminpanel/gallery', 'plain', false, []],
+  ['getOffer', () => ContentApi.getOffer(), '/adminpanel/special_offers_data', 'plain', false, []],
+  ['getPackage', () => ContentApi.getPackage(), '/adminpanel/packages_data', 'plain', false, []],
+  [
+    'getCarouselImages',
+    () => ContentApi.getCarouselImages(),
+    '/adminpanel/slider',
+    'plain',
+    false,
+    [],
+  ],
+  [
+    'getNotification',
+    () => ContentApi.getNotification('17'),
+    '/adminpanel/notifications_data',
+    'form',
+    true,
+    [['user_id', '17']],
+  ],
+  ['refundPolicy', () => VenueApi.refundPolicy(), '/adminpanel/refund', 'headers', false, []],
+  [
+    'privacyPolicy',
+    () => VenueApi.privacyPolicy(),
+    '/adminpanel/privacy_policy',
+    'headers',
+    false,
+    [],
+  ],
+  ['contactUs', () => VenueApi.contactUs(), '/adminpanel/contact_us', 'headers', false, []],
+  [
+    'reservation',
+    () =>
+      VenueApi.reservation({
+        name: 'Asha',
+        mobile: '9876543210',
+        maleCount: 2,
+        femaleCount: '3',
+        totalGuestsCount: 5,
+        date: '2026-12-24',
+        time: '9:00 PM',
+        user_id: '17',
+      }),
+    '/adminpanel/reservations_data',
+    'form',
+    true,
+    [
+      ['user_name', 'Asha'],
+      ['user_mobile', '9876543210'],
+      ['males', '2'],
+      ['females', '3'],
+      ['members', '5'],
+      ['date', '2026-12-24'],
+      ['time', '9:00 PM'],
+      ['user_id', '17'],
+    ],
+  ],
+  [
+    'feedback',
+    () =>
+      VenueApi.feedback({
+        food: 4,
+        Over_all: 5,
+        service: 3,
+        settings: 2,
+        review: 'Lovely view',
+        user_id: '17',
+      }),
+    '/adminpanel/feedback_data',
+    'form',
+    true,
+    [
+      ['food', '4'],
+      ['overall', '5'],
+      ['service', '3'],
+      ['setting', '2'],
+      ['review', 'Lovely view'],
+      ['user_id', '17'],
+    ],
+  ],
+  [
+    'login without a push token',
+    () => VenueApi.login({ mobile: { mobile: '9876543210' }, fcmKeyValue: '' }),
+    '/adminpanel/loginmobile',
+    'form',
+    false,
+    [
+      ['mobile', '9876543210'],
+      ['fcm_key', ''],
+    ],
+  ],
+  [
+    'signup before the push registration reported',
+    () =>
+      VenueApi.signup(
+        { userName: 'Asha', mobile: '9876543210', fcmKey: 'fcm-1', deviceType: undefined },
+        undefined,
+      ),
+    '/adminpanel/signup',
+    'form',
+    false,
+    [
+      ['name', 'Asha'],
+      ['mobile', '9876543210'],
+      ['device_key', ''],
+      ['fcm_key', 'fcm-1'],
+      ['device_type', ''],
+    ],
+  ],
+  [
+    'otpverify',
+    () => VenueApi.otpverify({ mobile: '9876543210', otp: '12345' }),
+    '/adminpanel/otpverify',
+    'form',
+    false,
+    [
+      ['mobile', '9876543210'],
+      ['otp', '12345'],
+    ],
+  ],
+  [
+    'couponApply',
+    () => VenueApi.couponApply({ user_id: '17', code: 'PARTY10' }),
+    '/adminpanel/applycoupen',
+    'form',
+    true,
+    [
+      ['user_id', '17'],
+      ['code', 'PARTY10'],
+    ],
+  ],
+  [
+    'couponSuccess',
+    () =>
+      VenueApi.couponSuccess({
+        name: 'Asha',
+        email: 'asha@example.com',
+        amount: '1000',
+        discount: 100,
+        total_amount: 900,
+        discount_code: 'PARTY10',
+        order_id: 'ORD1',
+        mobile: '9876543210',
+        user_id: '17',
+      }),
+    '/adminpanel/payments',
+    'form',
+    true,
+    [
+      ['name', 'Asha'],
+      ['email', 'asha@example.com'],
+      ['amount', '1000'],
+      ['discount', '100'],
+      ['total_amount', '900'],
+      ['discount_code', 'PARTY10'],
+      ['order_id', 'ORD1'],
+      ['mobile', '9876543210'],
+      ['user_id', '17'],
+    ],
+  ],
+  [
+    'paytmTransactionResponse',
+    () => VenueApi.paytmTransactionResponse(gatewayResult, '17'),
+    '/adminpanel/paytm_api_transaction_response',
+    'form',
+    true,
+    [['user_id', '17'], ...gatewayFields, ['BANKNAME', 'State Bank']],
+  ],
+  [
+    'paytmTransactionResponse by UPI',
+    () => VenueApi.paytmTransactionResponse({ ...gatewayResult, PAYMENTMODE: 'UPI' }, '17'),
+    '/adminpanel/paytm_api_transaction_response',
+    'form',
+    true,
+    [
+      ['user_id', '17'],
+      ...gatewayFields.map(([n, v]): [string, string] => [n, n === 'PAYMENTMODE' ? 'UPI' : v]),
+      ['BANKNAME', ''],
+    ],
+  ],
+];
+
+describe('what each operation puts on the wire', () => {
+  test.each(operations)('%s', async (_name, call, path, form, scoped, fields) => {
+    await expect(call()).resolves.toEqual({ status: 'success', message: [] });
+    expect(recorder.requests).toHaveLength(1);
+    const request = recorder.requests[0]!;
+    expect(request.path).toBe(path);
+    expect(request.method).toBe(form === 'plain' || form === 'headers' ? 'GET' : 'POST');
+    const type = request.headers['content-type'];
+    const accept = request.headers.accept;
+    if (form === 'plain') {
+      expect(type).toBeUndefined();
+      expect(accept).not.toBe('application/json');
+    } else if (form === 'headers') {
+      expect(type).toBe('multipart/form-data');
+      expect(accept).toBe('application/json');
+      expect(request.body).toBe('');
+    } else {
+      expect(type).toMatch(/^multipart\/form-data; ?boundary=.+/);
+      expect(accept).toBe('application/json');
+    }
+    expect(request.fields).toEqual(fields);
+    expect(request.headers.authorization).toBe(scoped ? 'Bearer session-token-1' : undefined);
+  });
+
+  test('createPayUTrans posts one JSON object, keys in order, to the payment backend', async () => {
+    await VenueApi.createPayUTrans({
+      firstname: 'Asha',
+      email: 'asha@example.com',
+      phone: '9876543210',
+      amount: 900,
+      id: 3,
+    });
+    const request = recorder.requests[0]!;
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/api/payu/payment');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.accept).toBe('application/json');
+    expect(request.body).toBe(
+      '{"firstname":"Asha","email":"asha@example.com","phone":"9876543210","amount":900,"id":3}',
+    );
+  });
+});
+
+describe('answers and failures', () => {
+  test('an error status with a JSON body is handed over unchanged', async () => {
+    reply = () => ({ status: 500, body: '{"status":"error","message":"Try again later"}' });
+    await expect(ContentApi.getEvents()).resolves.toEqual({
+      status: 'error',
+      message: 'Try again later',
+    });
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  const alerting = ['refundPolicy', 'privacyPolicy', 'contactUs', 'reservation'];
+
+  test.each(operations.map(([name, call]) => [name, call] as const))(
+    'no connection: %s answers nothing, logs, and alerts only where the guest must know',
+    async (name, call) => {
+      setApiAddresses({ baseUrl: 'http://127.0.0.1:9/adminpanel/' });
+      await expect(call()).resolves.toBeUndefined();
+      const label = name === 'getPackage' ? 'Error1: ' : 'Error: ';
+      expect(log).toHaveBeenCalledWith(label, expect.anything());
+      if (alerting.includes(name)) expect(showAlert).toHaveBeenCalledWith('Error: ');
+      else expect(showAlert).not.toHaveBeenCalled();
+    },
+  );
+
+  test.each([
+    ['getEvents', () => ContentApi.getEvents(), 'Error: '],
+    ['getPackage', () => ContentApi.getPackage(), 'Error2: '],
+    ['reservation', () => VenueApi.reservation({} as never), 'Error: '],
+  ])('a body that is not JSON: %s answers nothing and only logs', async (_name, call, label) => {
+    reply = () => ({ status: 502, type: 'text/html', body: '<html>Bad gateway</html>' });
+    await expect(call()).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith(label, expect.anything());
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  test.each(['[1,2]', 'null', '42'])(
+    'JSON that is no envelope (%s) answers nothing',
+    async (body) => {
+      reply = () => ({ body });
+      await expect(ContentApi.getGallery()).resolves.toBeUndefined();
+    },
+  );
+
+  test('a login-road verification keeps the session credential for later requests', async () => {
+    reply = () => ({ body: '{"status":"success","message":"Verified","token":"fresh-token"}' });
+    const answer = await VenueApi.otpverify({ mobile: '9876543210', otp: '12345' });
+    expect(answer).toEqual({ status: 'success', message: 'Verified', token: 'fresh-token' });
+    expect(getSessionToken()).toBe('fresh-token');
+
+    reply = () => ({ body: '{"status":"error","message":"Wrong code","token":"other"}' });
+    await VenueApi.otpverify({ mobile: '9876543210', otp: '00000' });
+    expect(getSessionToken()).toBe('fresh-token');
+
+    await VenueApi.logout();
+    expect(getSessionToken()).toBeNull();
+    await ContentApi.getNotification('17');
+    expect(recorder.requests.at(-1)?.headers.authorization).toBeUndefined();
+  });
+});
