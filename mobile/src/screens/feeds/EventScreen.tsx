@@ -1,5 +1,17 @@
-import { Placeholder } from '../../components/Placeholder';
+import type { Nav } from '../../app/navigation';
+import type { FeatureParams } from '../../app/routes';
+import { FeedScreen } from './FeedScreen';
+import { EventList } from './EventList';
 
-export function EventScreen() {
-  return <Placeholder route="Event" />;
+export interface EventScreenProps {
+  navigation: Nav;
+  route: { params?: FeatureParams | undefined };
+}
+
+export function EventScreen({ navigation, route }: EventScreenProps) {
+  return (
+    <FeedScreen title="EVENTS" navigation={navigation} route={route}>
+      <EventList />
+    </FeedScreen>
+  );
 }

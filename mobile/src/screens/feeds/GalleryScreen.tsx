@@ -1,5 +1,17 @@
-import { Placeholder } from '../../components/Placeholder';
+import type { Nav } from '../../app/navigation';
+import type { FeatureParams } from '../../app/routes';
+import { FeedScreen } from './FeedScreen';
+import { GalleryList } from './GalleryList';
 
-export function GalleryScreen() {
-  return <Placeholder route="Gallery" />;
+export interface GalleryScreenProps {
+  navigation: Nav;
+  route: { params?: FeatureParams | undefined };
+}
+
+export function GalleryScreen({ navigation, route }: GalleryScreenProps) {
+  return (
+    <FeedScreen title="GALLERY" navigation={navigation} route={route}>
+      <GalleryList />
+    </FeedScreen>
+  );
 }

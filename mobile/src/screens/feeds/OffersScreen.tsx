@@ -1,5 +1,17 @@
-import { Placeholder } from '../../components/Placeholder';
+import type { Nav } from '../../app/navigation';
+import type { FeatureParams } from '../../app/routes';
+import { FeedScreen } from './FeedScreen';
+import { OfferList } from './OfferList';
 
-export function OffersScreen() {
-  return <Placeholder route="Offers" />;
+export interface OffersScreenProps {
+  navigation: Nav;
+  route: { params?: FeatureParams | undefined };
+}
+
+export function OffersScreen({ navigation, route }: OffersScreenProps) {
+  return (
+    <FeedScreen title="OFFERS" navigation={navigation} route={route}>
+      <OfferList />
+    </FeedScreen>
+  );
 }

@@ -1,0 +1,136 @@
+import { useCallback, useMemo, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { Colors } from '../../theme/Colors';
+
+export interface FeedListProps<T> {
+  loading: boolean;
+  dataSource: readonly T[];
+  numColumns: number;
+  /** Draws one entry; `index` is its place in `dataSource`, `column` its place in the row. */
+  renderItem: (item: T, index: number, column: number) => ReactElement | null;
+  /** The height of every row, when it is fixed: rows are then placed without measuring. */
+  rowHeight?: number;
+  /** Each cell of a row, the empty ones that fill a short last row included. */
+  cellStyle?: StyleProp<ViewStyle>;
+  rowStyle?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  showsVerticalScrollIndicator?: boolean;
+}
+
+export interface FeedRow<T> {
+  first: number;
+  entries: readonly T[];
+}
+
+/** The entries in rows of `columns`, row by row in their order; the last row may be short. */
+export function toRows<T>(entries: readonly T[], columns: number): FeedRow<T>[] {
+  const size = Math.max(1, Math.floor(columns));
+  const rows: FeedRow<T>[] = [];
+  for (let first = 0; first < entries.length; first += size) {
+    rows.push({ first, entries: entries.slice(first, first + size) });
+  }
+  return rows;
+}
+
+// Enough rows for the first screen of a phone; more are drawn as the guest scrolls, so a feed of
+// a thousand pictures opens as fast as one of ten.
+const FIRST_ROWS = 6;
+const WINDOW_SCREENS = 5;
+
+const rowKey = (row: FeedRow<unknown>) => String(row.first);
+
+// The list area of a feed: a large spinner while loading, "No Data Found" for an empty list,
+// otherwise the entries as a grid that draws only the rows near the visible part.
+export function FeedList<T>({
+  loading,
+  dataSource,
+  numColumns,
+  renderItem,
+  rowHeight,
+  cellStyle,
+  rowStyle,
+  contentContainerStyle,
+  showsVerticalScrollIndicator,
+}: FeedListProps<T>) {
+  const rows = useMemo(() => toRows(dataSource, numColumns), [dataSource, numColumns]);
+
+  const renderRow = useCallback(
+    ({ item: row, index }: ListRenderItemInfo<FeedRow<T>>) => {
+      const cells: ReactElement[] = [];
+      for (let column = 0; column < numColumns; column += 1) {
+        const entry = row.entries[column];
+        cells.push(
+          <View key={column} style={cellStyle ?? styles.cell}>
+            {entry === undefined ? null : renderItem(entry, row.first + column, column)}
+          </View>,
+        );
+      }
+      return (
+        <View style={[styles.row, rowStyle]} testID={`feed-row-${index}`}>
+          {cells}
+        </View>
+      );
+    },
+    [numColumns, renderItem, cellStyle, rowStyle],
+  );
+
+  const getItemLayout = useMemo(
+    () =>
+      rowHeight === undefined
+        ? undefined
+        : (_data: ArrayLike<FeedRow<T>> | null | undefined, index: number) => ({
+            length: rowHeight,
+            offset: rowHeight * index,
+            index,
+          }),
+    [rowHeight],
+  );
+
+  if (loading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={Colors.gold} testID="feed-loading" />
+      </View>
+    );
+  }
+  if (rows.length === 0) {
+    return (
+      <View style={styles.fill}>
+        <Text style={styles.empty}>No Data Found</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      style={styles.fill}
+      data={rows}
+      renderItem={renderRow}
+      keyExtractor={rowKey}
+      getItemLayout={getItemLayout}
+      initialNumToRender={FIRST_ROWS}
+      maxToRenderPerBatch={FIRST_ROWS}
+      windowSize={WINDOW_SCREENS}
+      contentContainerStyle={contentContainerStyle}
+      showsVerticalScrollIndicator={showsVerticalScrollIndicator}
+      testID="feed-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: Colors.white, textAlign: 'center', marginTop: 20, fontSize: 16 },
+  row: { flexDirection: 'row' },
+  cell: { flex: 1, alignItems: 'center' },
+});

@@ -1,0 +1,65 @@
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { popToTop, type Nav } from '../../app/navigation';
+import type { FeatureParams } from '../../app/routes';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { useHardwareBack } from '../../platform/backHandler';
+import { Colors } from '../../theme/Colors';
+import { VenueSettings } from '../../theme/settings';
+
+export interface FeedScreenProps {
+  title: string;
+  navigation: Nav;
+  route: { params?: FeatureParams | undefined };
+  children: ReactNode;
+}
+
+/** Menu mode: the screen was opened from the side menu. */
+export function isMenuMode(params: FeatureParams | undefined): boolean {
+  return params?.key === 'SideBar';
+}
+
+// The frame of every feed: the banner header over the upper 30% (menu button in menu mode,
+// otherwise the back arrow), then the title band and the list. The hardware back button returns
+// to Home, whatever lies between.
+export function FeedScreen({ title, navigation, route, children }: FeedScreenProps) {
+  const { width } = useWindowDimensions();
+  const [menu] = useState(() => isMenuMode(route.params));
+
+  useHardwareBack(() => {
+    popToTop(navigation);
+    return true;
+  });
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.header}>
+        <ScreenHeader
+          image={VenueSettings.imageUrl}
+          menu={menu}
+          navigation={navigation}
+          style={styles.fill}
+        />
+      </View>
+      <View style={styles.body}>
+        <View style={styles.titleBand}>
+          <Text style={[styles.title, { fontSize: width / 18.75 }]} accessibilityRole="header">
+            {title}
+          </Text>
+        </View>
+        <View style={styles.list}>{children}</View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.black },
+  header: { flex: 3 },
+  fill: { height: '100%' },
+  body: { flex: 7 },
+  titleBand: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { color: Colors.gold, fontFamily: 'Roboto-Regular', textAlign: 'center' },
+  list: { flex: 9 },
+});

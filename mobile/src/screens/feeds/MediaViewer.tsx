@@ -1,0 +1,111 @@
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { ScaledImage } from '../../components/ScaledImage';
+import { Colors } from '../../theme/Colors';
+import { entryText, type FeedItem } from './useFeedList';
+
+export interface MediaViewerProps {
+  item: FeedItem;
+  index: number;
+  dataSourceLength: number;
+  onClose: () => void;
+  /** Shows the Previous/Next bar. */
+  gallery?: boolean;
+  onPrevious?: (place: number) => void;
+  onNext?: (place: number) => void;
+}
+
+// One feed picture at the full width of the screen over a dim backdrop. Any tap that no working
+// button takes closes it; in the gallery the bar pages one picture a tap, without wrapping.
+export function MediaViewer({
+  item,
+  index,
+  dataSourceLength: givenLength,
+  onClose,
+  gallery,
+  onPrevious,
+  onNext,
+}: MediaViewerProps) {
+  const { width } = useWindowDimensions();
+  // The number of entries is the one the viewer was opened with.
+  const [dataSourceLength] = useState(givenLength);
+  const image = entryText(item, 'image');
+
+  const hasPrevious = index !== 0;
+  const hasNext = index !== dataSourceLength - 1;
+
+  return (
+    <Pressable
+      style={styles.backdrop}
+      onPress={onClose}
+      accessibilityLabel="Close picture"
+      testID="media-viewer"
+    >
+      <View style={[styles.band, { height: width }]}>
+        <ActivityIndicator style={styles.spinner} color={Colors.gold} />
+        {/* A new picture is sized anew. */}
+        <ScaledImage key={`${index}:${image ?? ''}`} imageSource={image} width={width} />
+        {gallery ? (
+          <View style={[styles.bar, { height: width / 9.375 }]}>
+            <View style={[styles.half, styles.left]}>
+              {hasPrevious ? (
+                <TouchableOpacity
+                  accessibilityRole="button"
+                  onPress={() => onPrevious?.(index)}
+                  hitSlop={8}
+                >
+                  <Text style={styles.label}>Previous</Text>
+                </TouchableOpacity>
+              ) : (
+                <Text style={styles.label}>Previous</Text>
+              )}
+            </View>
+            <View style={[styles.half, styles.right]}>
+              {hasNext ? (
+                <TouchableOpacity
+                  accessibilityRole="button"
+                  onPress={() => onNext?.(index)}
+                  hitSlop={8}
+                >
+                  <Text style={styles.label}>Next</Text>
+                </TouchableOpacity>
+              ) : (
+                <Text style={styles.label}>Next</Text>
+              )}
+            </View>
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: '#121110ba',
+    justifyContent: 'center',
+    cursor: 'auto',
+  },
+  band: { width: '100%', alignItems: 'center', justifyContent: 'center' },
+  spinner: { position: 'absolute' },
+  bar: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'grey',
+  },
+  half: { flex: 1, justifyContent: 'center' },
+  left: { alignItems: 'flex-start', paddingLeft: 15 },
+  right: { alignItems: 'flex-end', paddingRight: 15 },
+  label: { color: Colors.white, fontSize: 16, fontFamily: 'Roboto-Regular' },
+});
