@@ -1,5 +1,106 @@
-import { Placeholder } from '../../components/Placeholder';
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useEffect, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { Keyboard, StyleSheet, useWindowDimensions } from 'react-native';
 
-export function LoginScreen() {
-  return <Placeholder route="Login" />;
+import { VenueApi } from '../../api';
+import { navigate, pop, push, type Nav } from '../../app/navigation';
+import { TextButton } from '../../components/TextButton';
+import { showAlert, showTitledAlert } from '../../platform/alerts';
+import { useHardwareBack } from '../../platform/backHandler';
+import { AccountFrame } from './AccountFrame';
+import { accountStyles, FIELD_WIDTH } from './accountStyles';
+import { FormField } from './FormField';
+import { loginPush, pushTokenLookup } from './pushTokens';
+import { messageText } from './roads';
+import { loginSchema, type LoginValues } from './schemas';
+import { useAlive } from './useAlive';
+
+export interface LoginScreenProps {
+  navigation: Nav;
 }
+
+export const LOGGED_IN = 'Succesfully LoggedIn';
+export const NOT_VERIFIED = 'Your mobile is not verified. Please verify mobile number.';
+
+// Logs a registered guest in by mobile number: the server sends a code, and the OTP screen on
+// the login road verifies it. A number not yet verified goes to the OTP screen to verify it.
+export function LoginScreen({ navigation }: LoginScreenProps) {
+  const { width } = useWindowDimensions();
+  const [loading, setLoading] = useState(false);
+  const alive = useAlive();
+
+  const { control, handleSubmit } = useForm<LoginValues>({
+    mode: 'onTouched',
+    defaultValues: { mobile: '' },
+    resolver: zodResolver(loginSchema),
+  });
+
+  useEffect(() => {
+    pushTokenLookup().then((token) => {
+      if (token) loginPush.pushToken = token;
+    });
+  }, []);
+
+  const handleBackPress = () => {
+    Keyboard.dismiss();
+    pop(navigation);
+    return true;
+  };
+  useHardwareBack(handleBackPress);
+
+  const onLogin = async ({ mobile }: LoginValues) => {
+    Keyboard.dismiss();
+    setLoading(true);
+    const answer = await VenueApi.login({ mobile: { mobile }, fcmKeyValue: loginPush.pushToken });
+    if (!alive.current) return;
+    if (answer === undefined) {
+      setLoading(false);
+      return;
+    }
+    if (answer.message === LOGGED_IN) {
+      setLoading(false);
+      // Back to an OTP screen already open below, if any, which then runs the login road.
+      navigate(navigation, 'Otp', { userData: answer, isSignUp: 'false' });
+      return;
+    }
+    if (answer.message === NOT_VERIFIED) {
+      showTitledAlert('Velmora', 'Your mobile number is not verified. Please verify.', [
+        {
+          text: 'OK',
+          onPress: () => {
+            if (!alive.current) return;
+            setLoading(false);
+            push(navigation, 'Otp', { mobile });
+          },
+        },
+      ]);
+      return;
+    }
+    setLoading(false);
+    showAlert(messageText(answer.message));
+  };
+
+  return (
+    <AccountFrame onBack={() => push(navigation, 'Initial')} loading={loading}>
+      <FormField
+        control={control}
+        name="mobile"
+        placeholder="mobile"
+        keyboardType="numeric"
+        maxLength={10}
+        returnKeyType="done"
+      />
+      <TextButton
+        title="LOGIN"
+        customClick={handleSubmit(onLogin)}
+        buttonStyle={[accountStyles.button, styles.submit, { width: width * FIELD_WIDTH }]}
+        styles={accountStyles.buttonText}
+      />
+    </AccountFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  submit: { marginTop: 30 },
+});

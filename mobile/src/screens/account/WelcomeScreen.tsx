@@ -1,5 +1,91 @@
-import { Placeholder } from '../../components/Placeholder';
+import { ImageBackground, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-export function WelcomeScreen() {
-  return <Placeholder route="Initial" />;
+import { push, type Nav } from '../../app/navigation';
+import { Label } from '../../components/Label';
+import { ScaledImage } from '../../components/ScaledImage';
+import { TextButton } from '../../components/TextButton';
+import { Colors } from '../../theme/Colors';
+import { Images } from '../../theme/Images';
+import { accountStyles } from './accountStyles';
+
+export interface WelcomeScreenProps {
+  navigation: Nav;
 }
+
+const PANEL_INSET = 0.07;
+const BUTTON_WIDTH = 0.64;
+
+// The way in: log in with a registered number, or create an account. Both always open a new
+// screen on top, even when one of that route lies further down the stack.
+export function WelcomeScreen({ navigation }: WelcomeScreenProps) {
+  const { width, height } = useWindowDimensions();
+  const inset = Math.round(width * PANEL_INSET);
+  const buttonWidth = Math.round(width * BUTTON_WIDTH);
+  const logoWidth = Math.round(width * (1 - 2 * PANEL_INSET) * 0.8);
+
+  const onLogin = () => push(navigation, 'Login');
+  const onSignup = () => push(navigation, 'Signup');
+
+  return (
+    <ImageBackground source={Images.backgroundImage} style={styles.fill} resizeMode="cover">
+      <View
+        style={[
+          styles.panel,
+          {
+            left: inset,
+            right: inset,
+            top: Math.round(height * 0.1),
+            bottom: Math.round(height * 0.1),
+          },
+        ]}
+      >
+        <View style={styles.upper}>
+          <ScaledImage
+            imageSource={Images.velmora}
+            width={logoWidth}
+            height="100%"
+            resizeMode="contain"
+            style={styles.logo}
+          />
+        </View>
+        <View style={styles.lower}>
+          <TextButton
+            title="LOGIN"
+            customClick={onLogin}
+            buttonStyle={[accountStyles.button, { width: buttonWidth }]}
+            styles={accountStyles.buttonText}
+          />
+          <Label text="OR" style={styles.or} />
+          <TextButton
+            title="CREATE A ACCOUNT"
+            customClick={onSignup}
+            buttonStyle={[accountStyles.button, { width: buttonWidth }]}
+            styles={accountStyles.buttonText}
+          />
+        </View>
+      </View>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: Colors.black },
+  panel: {
+    position: 'absolute',
+    borderRadius: 18,
+    backgroundColor: 'rgba(0,0,0,0.62)',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(242,201,23,0.35)',
+    overflow: 'hidden',
+  },
+  upper: { flex: 55, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+  logo: { maxHeight: '100%' },
+  lower: { flex: 45, alignItems: 'center', justifyContent: 'center', paddingBottom: 12 },
+  or: {
+    color: Colors.white,
+    fontFamily: 'Roboto-Bold',
+    fontSize: 15,
+    marginVertical: 16,
+    letterSpacing: 1,
+  },
+});

@@ -1,0 +1,85 @@
+import type { ReactNode } from 'react';
+import {
+  Image,
+  ImageBackground,
+  ScrollView,
+  StyleSheet,
+  TouchableOpacity,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { ScaledImage } from '../../components/ScaledImage';
+import { Colors } from '../../theme/Colors';
+import { Images } from '../../theme/Images';
+
+export interface AccountFrameProps {
+  // Shows the header row with the back arrow; the OTP screen has none.
+  onBack?: () => void;
+  loading: boolean;
+  children: ReactNode;
+}
+
+const LOGO_WIDTH = 0.66;
+// The logo picture is twice as wide as it is high.
+const LOGO_RATIO = 2;
+// Room kept below the focused field when the keyboard is up.
+const KEYBOARD_ROOM = 50;
+
+// The sign-up, login and OTP screens: the background picture, an optional back arrow, and a
+// scrolling area with the venue logo above the form. Taps outside the fields close the
+// keyboard; taps on the fields and buttons still reach them. While `loading` is on, the overlay
+// blocks everything beneath it.
+export function AccountFrame({ onBack, loading, children }: AccountFrameProps) {
+  const { width } = useWindowDimensions();
+  const logoWidth = Math.round(width * LOGO_WIDTH);
+
+  return (
+    <ImageBackground source={Images.backgroundImage} style={styles.fill} resizeMode="cover">
+      <View style={styles.shade}>
+        {onBack ? (
+          <View style={styles.header}>
+            <TouchableOpacity
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              onPress={onBack}
+              hitSlop={14}
+              style={styles.back}
+            >
+              <Image source={Images.leftArrow} style={styles.arrow} resizeMode="contain" />
+            </TouchableOpacity>
+          </View>
+        ) : null}
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={[styles.content, !onBack && styles.contentWithoutHeader]}
+          keyboardShouldPersistTaps="handled"
+          automaticallyAdjustKeyboardInsets
+          showsVerticalScrollIndicator={false}
+        >
+          <ScaledImage
+            imageSource={Images.velmora}
+            width={logoWidth}
+            height={Math.round(logoWidth / LOGO_RATIO)}
+            resizeMode="contain"
+            style={styles.logo}
+          />
+          {children}
+        </ScrollView>
+      </View>
+      <LoadingOverlay visible={loading} />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: Colors.black },
+  shade: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
+  header: { height: 56, justifyContent: 'center', paddingHorizontal: 18 },
+  back: { width: 24, height: 24 },
+  arrow: { width: 24, height: 24 },
+  content: { flexGrow: 1, paddingTop: 24, paddingBottom: KEYBOARD_ROOM },
+  contentWithoutHeader: { paddingTop: 80 },
+  logo: { alignSelf: 'center', marginBottom: 28 },
+});

@@ -1,0 +1,59 @@
+import { useController, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { FormInput, type FormInputProps } from '../../components/FormInput';
+import { Label } from '../../components/Label';
+import { Colors } from '../../theme/Colors';
+import { FIELD_WIDTH } from './accountStyles';
+
+export interface FormFieldProps<T extends FieldValues> extends Omit<
+  FormInputProps,
+  'value' | 'onChangeText' | 'onBlur' | 'placeholderTextColor'
+> {
+  control: Control<T>;
+  name: FieldPath<T>;
+}
+
+// A field of an account form with its message beneath. The form reports an error only for a
+// touched field (left once, or a submission tried), so an error is also what turns it red.
+export function FormField<T extends FieldValues>({ control, name, ...input }: FormFieldProps<T>) {
+  const { width } = useWindowDimensions();
+  const { field, fieldState } = useController({ control, name });
+  const message = fieldState.error?.message;
+  const failing = message !== undefined;
+
+  return (
+    <View style={[styles.block, { width: width * FIELD_WIDTH }]}>
+      <FormInput
+        {...input}
+        value={typeof field.value === 'string' ? field.value : ''}
+        onChangeText={field.onChange}
+        onBlur={field.onBlur}
+        placeholderTextColor={failing ? Colors.red : Colors.white}
+        style={[styles.input, { borderColor: failing ? Colors.red : Colors.gold }]}
+      />
+      {failing ? <Label text={message} style={styles.message} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { alignSelf: 'center', marginTop: 18 },
+  input: {
+    height: 48,
+    borderWidth: 1,
+    borderRadius: 24,
+    paddingHorizontal: 20,
+    color: Colors.white,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    fontFamily: 'Roboto-Regular',
+    fontSize: 16,
+  },
+  message: {
+    color: Colors.red,
+    fontFamily: 'Roboto-Regular',
+    fontSize: 13,
+    marginTop: 6,
+    marginLeft: 20,
+  },
+});

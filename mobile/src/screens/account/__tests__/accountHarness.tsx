@@ -1,0 +1,79 @@
+// Renders the signed-out stack with the real account screens over a mocked API. Import this file
+// first in a test: it mocks the API and the screens beyond the account road.
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
+
+import { VenueApi, type Envelope } from '../../../api';
+import { SignedOutStack } from '../../../app/navigators';
+import { AlertHost } from '../../../platform/alerts';
+import { forgetPushState } from '../pushTokens';
+
+jest.mock('../../../api', () => ({
+  VenueApi: { signup: jest.fn(), login: jest.fn(), otpverify: jest.fn() },
+}));
+jest.mock('../../../app/HomeScreen', () => ({
+  HomeScreen: jest.requireActual('../../../test/probeScreens').probe('Home'),
+}));
+jest.mock('../../../app/SideMenu', () => ({
+  SideMenu: jest.requireActual('../../../test/probeScreens').probe('SideMenu'),
+}));
+
+export const api = jest.mocked(VenueApi);
+
+export const navigationRef = createNavigationContainerRef();
+
+type Route = { name: string; params?: object };
+
+beforeEach(() => {
+  forgetPushState();
+  api.signup.mockReset().mockResolvedValue(undefined);
+  api.login.mockReset().mockResolvedValue(undefined);
+  api.otpverify.mockReset().mockResolvedValue(undefined);
+});
+
+// Starts the stack with these screens, the last one shown.
+export async function renderRoad(routes: Route[] = [{ name: 'Initial' }]) {
+  const initialState = {
+    index: routes.length - 1,
+    routes,
+  } as PartialState<NavigationState>;
+  const view = render(
+    <>
+      <NavigationContainer ref={navigationRef} initialState={initialState}>
+        <SignedOutStack />
+      </NavigationContainer>
+      <AlertHost />
+    </>,
+  );
+  await settle();
+  return view;
+}
+
+// Lets pending answers, store calls and navigation settle.
+export async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+// The signed-out stack as route names, bottom first.
+export function stack(): string[] {
+  return navigationRef.getRootState().routes.map((route) => route.name);
+}
+
+export function topParams(): object | undefined {
+  const routes = navigationRef.getRootState().routes;
+  return routes[routes.length - 1]?.params;
+}
+
+// An answer the test hands over when it wants to.
+export function heldAnswer() {
+  let answer!: (value: Envelope | undefined) => void;
+  const promise = new Promise<Envelope | undefined>((resolve) => (answer = resolve));
+  return { promise, answer };
+}
