@@ -1,5 +1,404 @@
-import { Placeholder } from '../../components/Placeholder';
+import { zodResolver } from '@hookform/resolvers/zod';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Controller, useForm, type Control, type FieldPath } from 'react-hook-form';
+import {
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type TextInputProps,
+} from 'react-native';
 
-export function PaymentScreen() {
-  return <Placeholder route="Payment" />;
+import { readUserRecord, VenueApi } from '../../api';
+import type { UserRecord } from '../../api/userRecord';
+import { popToTop } from '../../app/navigation';
+import type { MainStackParamList } from '../../app/routes';
+import { FormInput, type FormInputHandle } from '../../components/FormInput';
+import { Label } from '../../components/Label';
+import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { TextButton } from '../../components/TextButton';
+import { Toast, type ToastHandle } from '../../components/Toast';
+import { showAlert, showTitledAlert } from '../../platform/alerts';
+import { useHardwareBack } from '../../platform/backHandler';
+import { PaytmCheckoutHost, startTransaction, type PaytmResult } from '../../platform/paytm';
+import { Colors } from '../../theme/Colors';
+import { MobileIcon, PersonIcon } from '../../theme/icons';
+import { VenueSettings } from '../../theme/settings';
+import { CouponIcon } from './icons/CouponIcon';
+import { MailIcon } from './icons/MailIcon';
+import { RupeeIcon } from './icons/RupeeIcon';
+import { paymentSchema, type PaymentValues } from './paymentForm';
+import { paymentRecord } from './paymentRecord';
+import { resultMessage, transactionArguments } from './paytmTransaction';
+import {
+  billTotal,
+  formatShortest,
+  priceCoupon,
+  toPaise,
+  wholePercent,
+  type CouponTerms,
+} from './pricing';
+
+type Props = StackScreenProps<MainStackParamList, 'Payment'>;
+type Field = FieldPath<PaymentValues>;
+
+const EMPTY: PaymentValues = { name: '', mobile: '', email: '', billAmount: '' };
+const TOAST_MS = 800;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+export function PaymentScreen({ navigation, route }: Props) {
+  const { width } = useWindowDimensions();
+  const [coupon, setCoupon] = useState('');
+  const [finalAmount, setFinalAmount] = useState('0');
+  const [, setPercent] = useState(0);
+  const [userId, setUserId] = useState<string | undefined>(undefined);
+  const [, setProfile] = useState<UserRecord | undefined>(undefined);
+  // Menu mode is read from the parameters once, when the screen is first shown.
+  const [menu] = useState(() => route.params?.key === 'SideBar');
+  const [isLoading, setLoading] = useState(false);
+  const toast = useRef<ToastHandle>(null);
+  const inputs = useRef<Partial<Record<Field, FormInputHandle>>>({});
+  // Answers that arrive once the screen has closed are dropped.
+  const open = useRef(true);
+
+  const { control, handleSubmit, getValues, reset } = useForm<PaymentValues>({
+    mode: 'onTouched',
+    resolver: zodResolver(paymentSchema),
+    defaultValues: EMPTY,
+  });
+
+  useEffect(() => {
+    open.current = true;
+    readUserRecord().then((record) => {
+      if (!open.current) return;
+      setUserId(record.id);
+      setProfile(record);
+      // The start values, without overwriting what the guest has typed meanwhile.
+      reset(
+        { ...EMPTY, name: record.user_name ?? '', mobile: record.mobile ?? '' },
+        { keepDirtyValues: true },
+      );
+    });
+    return () => {
+      open.current = false;
+    };
+    // Read once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useHardwareBack(() => {
+    popToTop(navigation);
+    return true;
+  });
+
+  const onChangeCoupon = (text: string) => setCoupon(text);
+
+  const handleReset = async () => {
+    Keyboard.dismiss();
+    if (coupon.trim() === '') {
+      showAlert('Please enter coupon');
+      return;
+    }
+    if (getValues('billAmount').trim() === '') {
+      showAlert('Please enter bill amount');
+      return;
+    }
+    setLoading(true);
+    const answer = await VenueApi.couponApply({ user_id: userId, code: coupon });
+    if (!open.current) return;
+    setLoading(false);
+    if (!answer) {
+      setCoupon('');
+      return;
+    }
+    const billText = getValues('billAmount');
+    if (answer.status === 'success') {
+      toast.current?.show('Coupon applied', TOAST_MS);
+      const terms: CouponTerms = isRecord(answer.message) ? answer.message : {};
+      if (terms.discount_type === 'Persentage') setPercent(wholePercent(terms.amount));
+      const billPaise = toPaise(billText);
+      const priced =
+        billPaise === null
+          ? terms.discount_type === 'FLat' || terms.discount_type === 'Persentage'
+            ? { couponApplied: false, totalPaise: 0 }
+            : null
+          : priceCoupon(billPaise, terms);
+      if (!priced) return;
+      if (priced.couponApplied) {
+        setFinalAmount(formatShortest(priced.totalPaise));
+      } else {
+        setCoupon('');
+        setFinalAmount(billTotal(billText));
+      }
+    } else if (answer.status === 'error') {
+      setCoupon('');
+      setFinalAmount(billTotal(billText));
+      if (typeof answer.message === 'string') toast.current?.show(answer.message, TOAST_MS);
+    }
+  };
+
+  const callPaytmTransactionResponseApi = (result: PaytmResult) => {
+    setLoading(true);
+    VenueApi.paytmTransactionResponse(result, userId).then(() => {
+      if (open.current) setLoading(false);
+    });
+  };
+
+  const openPaytmTransaction = async (message: unknown, amount: string) => {
+    const args = transactionArguments(message, amount);
+    if (!args) {
+      console.log('Error: ', 'the payment answer carries no order id or transaction token');
+      return;
+    }
+    let result: PaytmResult;
+    try {
+      result = await startTransaction(...args);
+    } catch (error) {
+      // The gateway's own failure: the guest stays on the filled form and may submit again.
+      console.log('Error: ', error);
+      return;
+    }
+    if (!open.current) return;
+    callPaytmTransactionResponseApi(result);
+    showTitledAlert('Alert', resultMessage(result), [
+      { text: 'Ok', onPress: () => popToTop(navigation) },
+    ]);
+  };
+
+  const onSubmit = async (values: PaymentValues) => {
+    Keyboard.dismiss();
+    setLoading(true);
+    const record = paymentRecord(values, coupon, finalAmount, userId);
+    const answer = await VenueApi.couponSuccess(record);
+    if (!open.current) return;
+    setLoading(false);
+    if (answer?.status === 'success') openPaytmTransaction(answer.message, finalAmount);
+  };
+
+  const submit = () => handleSubmit(onSubmit)();
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader image={VenueSettings.imageUrl} navigation={navigation} menu={menu} />
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={[styles.content, { paddingHorizontal: width * 0.06 }]}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <Label text="PAYMENT" style={styles.title} />
+
+        <Text style={styles.caption}>YOUR NAME</Text>
+        <FieldBox
+          control={control}
+          name="name"
+          icon={<PersonIcon width={20} height={20} fill={Colors.black} />}
+          onRef={(handle) => (inputs.current.name = handle)}
+          placeholder="Your Name"
+          autoCapitalize="words"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => inputs.current.mobile?.focus()}
+        />
+
+        <Text style={styles.caption}>MOBILE</Text>
+        <FieldBox
+          control={control}
+          name="mobile"
+          icon={<MobileIcon width={20} height={20} fill={Colors.black} />}
+          onRef={(handle) => (inputs.current.mobile = handle)}
+          placeholder="Mobile"
+          keyboardType="number-pad"
+          returnKeyType="done"
+          submitBehavior="submit"
+          onSubmitEditing={() => inputs.current.email?.focus()}
+        />
+
+        <Text style={styles.caption}>EMAIL</Text>
+        <FieldBox
+          control={control}
+          name="email"
+          icon={<MailIcon width={20} height={20} fill={Colors.black} />}
+          onRef={(handle) => (inputs.current.email = handle)}
+          placeholder="Email"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          returnKeyType="done"
+          submitBehavior="submit"
+          onSubmitEditing={() => inputs.current.billAmount?.focus()}
+        />
+
+        <Text style={styles.caption}>BILL AMOUNT</Text>
+        <FieldBox
+          control={control}
+          name="billAmount"
+          icon={<RupeeIcon width={15} height={15} fill={Colors.black} />}
+          onRef={(handle) => (inputs.current.billAmount = handle)}
+          onChangeBillAmount={(text) => setFinalAmount(billTotal(text))}
+          placeholder="Bill Amount"
+          keyboardType="number-pad"
+          returnKeyType="done"
+        />
+
+        <Text style={styles.caption}>COUPON CODE</Text>
+        <View style={styles.couponRow}>
+          <View style={[styles.box, styles.fill]}>
+            <View style={styles.iconCell}>
+              <CouponIcon width={20} height={20} fill={Colors.black} />
+            </View>
+            <FormInput
+              value={coupon}
+              onChangeText={onChangeCoupon}
+              placeholder="Coupon Code"
+              placeholderTextColor={Colors.placeholderColor}
+              autoCapitalize="characters"
+              returnKeyType="done"
+              style={styles.input}
+            />
+          </View>
+          <TextButton
+            title="Apply"
+            customClick={handleReset}
+            buttonStyle={styles.apply}
+            styles={styles.applyText}
+          />
+        </View>
+
+        <Text style={styles.caption}>TOTAL AMOUNT</Text>
+        <Controller
+          control={control}
+          name="billAmount"
+          render={({ fieldState: { error } }) => (
+            <View style={[styles.box, error && styles.invalid]} testID="total-amount">
+              <View style={styles.iconCell}>
+                <RupeeIcon width={15} height={15} fill={Colors.black} />
+              </View>
+              <Text style={styles.total}>{finalAmount === '' ? '0' : finalAmount}</Text>
+            </View>
+          )}
+        />
+
+        <TextButton
+          title="Submit"
+          customClick={submit}
+          buttonStyle={styles.submit}
+          styles={styles.submitText}
+        />
+      </ScrollView>
+      <LoadingOverlay visible={isLoading} />
+      <Toast ref={toast} positionValue={300} fadeOutDuration={2000} />
+      <PaytmCheckoutHost />
+    </View>
+  );
+}
+
+interface FieldBoxProps extends Omit<TextInputProps, 'value' | 'onChangeText' | 'onBlur'> {
+  control: Control<PaymentValues>;
+  name: Field;
+  icon: ReactNode;
+  onRef: (handle: FormInputHandle) => void;
+  /** also told of every change (the bill amount sets the total with it) */
+  onChangeBillAmount?: (text: string) => void;
+}
+
+// One of the four form inputs in its white box: its message in red under it, and a red border,
+// once it has been left or a submission tried and it fails its rules.
+function FieldBox({ control, name, icon, onRef, onChangeBillAmount, ...props }: FieldBoxProps) {
+  return (
+    <Controller
+      control={control}
+      name={name}
+      render={({ field: { value, onChange, onBlur }, fieldState: { error } }) => (
+        <>
+          <View style={[styles.box, error && styles.invalid]}>
+            <View style={styles.iconCell}>{icon}</View>
+            <FormInput
+              {...props}
+              value={value}
+              onChangeText={(text) => {
+                onChange(text);
+                onChangeBillAmount?.(text);
+              }}
+              onBlur={onBlur}
+              onRef={onRef}
+              placeholderTextColor={Colors.placeholderColor}
+              style={styles.input}
+            />
+          </View>
+          {error?.message ? <Text style={styles.error}>{error.message}</Text> : null}
+        </>
+      )}
+    />
+  );
+}
+
+const BOX_HEIGHT = 46;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.black },
+  fill: { flex: 1 },
+  content: { paddingTop: 16, paddingBottom: 40 },
+  title: {
+    color: Colors.gold,
+    fontFamily: 'Roboto-Bold',
+    fontSize: 22,
+    textAlign: 'center',
+    marginBottom: 8,
+  },
+  caption: {
+    color: Colors.white,
+    fontFamily: 'Roboto-Bold',
+    fontSize: 13,
+    letterSpacing: 0.5,
+    marginTop: 14,
+    marginBottom: 6,
+  },
+  box: {
+    height: BOX_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.white,
+    borderRadius: 5,
+    borderWidth: 3,
+    borderColor: Colors.white,
+  },
+  invalid: { borderColor: Colors.red },
+  iconCell: { width: 40, alignItems: 'center', justifyContent: 'center' },
+  input: {
+    flex: 1,
+    height: '100%',
+    paddingRight: 10,
+    color: Colors.black,
+    fontFamily: 'Roboto-Regular',
+    fontSize: 16,
+  },
+  error: { color: Colors.red, fontFamily: 'Roboto-Regular', fontSize: 13, marginTop: 4 },
+  couponRow: { flexDirection: 'row', alignItems: 'center' },
+  apply: {
+    height: BOX_HEIGHT,
+    width: 92,
+    marginLeft: 10,
+    borderRadius: 5,
+    backgroundColor: Colors.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  applyText: { color: Colors.white, fontFamily: 'Roboto-Bold', fontSize: 16 },
+  total: { flex: 1, color: Colors.black, fontFamily: 'Roboto-Bold', fontSize: 18 },
+  submit: {
+    height: 50,
+    marginTop: 28,
+    borderRadius: 5,
+    backgroundColor: Colors.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitText: { color: Colors.black, fontFamily: 'Roboto-Bold', fontSize: 18 },
+});

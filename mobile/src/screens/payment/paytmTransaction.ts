@@ -1,0 +1,52 @@
+import type { PaytmResult, StartTransaction } from '../../platform/paytmTypes';
+import { VenueSettings } from '../../theme/settings';
+
+/** The payment screen's gateway settings; the order id completes the callback address. */
+export const PaytmSettings = {
+  MID: VenueSettings.merchantId,
+  CALLBACK_URL: `${VenueSettings.callbackHost}theia/paytmCallback?ORDER_ID=`,
+} as const;
+
+export const TXN_SUCCESS = 'TXN_SUCCESS';
+
+function record(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+function text(value: unknown): string | undefined {
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/**
+ * The seven arguments of `startTransaction` for the payment the venue server recorded: its order
+ * id, the merchant id, its transaction token, the total as shown, the callback address with the
+ * order id appended, the production environment and the gateway's app allowed. null when the
+ * answer lacks the order id or the token.
+ */
+export function transactionArguments(
+  message: unknown,
+  amount: string,
+): Parameters<StartTransaction> | null {
+  const payment = record(message);
+  const orderId = text(payment?.order_id);
+  const txnToken = text(record(record(payment?.data)?.body)?.txnToken);
+  if (orderId === undefined || txnToken === undefined) return null;
+  return [
+    orderId,
+    PaytmSettings.MID,
+    txnToken,
+    amount,
+    PaytmSettings.CALLBACK_URL + orderId,
+    false,
+    false,
+  ];
+}
+
+/** What the guest is told of a gateway result. */
+export function resultMessage(result: PaytmResult): string {
+  return result.STATUS === TXN_SUCCESS ? 'Transaction success' : 'Transaction failed';
+}
