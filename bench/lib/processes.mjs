@@ -1,0 +1,94 @@
+// Child processes of the bench: the venue server and the bare baselines, each on a free
+// loopback port, started and stopped by the bench itself.
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const benchDir = join(root, 'bench');
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts `node args...` and resolves once its output says it listens; `startMs` is the time from
+ * the spawn to that line.
+ */
+export function startListening({ args, cwd, env, timeoutMs = 60_000 }) {
+  const started = performance.now();
+  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const collect = (chunk) => {
+    // the latest output, for error messages
+    output = (output + String(chunk)).slice(-20_000);
+  };
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`${args.join(' ')} did not start in time:\n${output}`));
+    }, timeoutMs);
+    const onData = () => {
+      if (!output.includes('listening on')) return;
+      const startMs = performance.now() - started;
+      clearTimeout(timer);
+      child.stdout.off('data', onData);
+      child.off('exit', onExit);
+      resolve({
+        child,
+        startMs,
+        output: () => output,
+        stop: () => stopChild(child),
+      });
+    };
+    const onExit = (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${args.join(' ')} exited (${code}) before listening:\n${output}`));
+    };
+    child.stdout.on('data', onData);
+    child.once('exit', onExit);
+  });
+}
+
+export function stopChild(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** The venue server as `npm start` runs it, on its own port and data folder. */
+export async function startVenue({ dataDir, webDir, env = {} }) {
+  const port = await freePort();
+  const server = await startListening({
+    args: ['--import', 'tsx', join(root, 'server/src/server.ts')],
+    cwd: join(root, 'server'),
+    env: {
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir ?? join(dataDir, 'no-web-build'),
+      OTP_MAX_PER_ADDRESS: '1000000',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  return { ...server, port, origin, baseUrl: `${origin}/adminpanel/` };
+}
