@@ -1,13 +1,20 @@
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
-// False once the screen has closed: an answer that arrives after that is dropped.
+// False once the screen is closing (taken off its stack, even while its card still slides out)
+// or gone: an answer that arrives after that is dropped.
 export function useAlive(): { readonly current: boolean } {
+  const navigation = useNavigation();
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
+    const unsubscribe = navigation.addListener('beforeRemove', () => {
+      alive.current = false;
+    });
     return () => {
+      unsubscribe();
       alive.current = false;
     };
-  }, []);
+  }, [navigation]);
   return alive;
 }

@@ -11,7 +11,11 @@ describe('sign-up rules', () => {
     ['mobile', { userName: 'Asha', mobile: '98765.3210' }, 'Please enter valid mobile number'],
     ['mobile', { userName: 'Asha', mobile: '-987654321' }, 'Please enter valid mobile number'],
     ['mobile', { userName: 'Asha', mobile: '987654321 ' }, 'Please enter valid mobile number'],
-    ['mobile', { userName: 'Asha', mobile: '９８７６５４３２１０' }, 'Please enter valid mobile number'],
+    [
+      'mobile',
+      { userName: 'Asha', mobile: '９８７６５４３２１０' },
+      'Please enter valid mobile number',
+    ],
     ['mobile', { userName: 'Asha', mobile: '9876543210' }, undefined],
   ] as const)('%s of %j: %s', (field, values, expected) => {
     expect(fieldMessage(signupSchema, values, field)).toBe(expected);
