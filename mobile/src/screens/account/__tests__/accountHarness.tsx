@@ -104,11 +104,11 @@ export async function settle() {
 
 // The signed-out stack as route names, bottom first.
 export function stack(): string[] {
-  return navigationRef.getRootState().routes.map((route) => route.name);
+  return (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
 }
 
 export function topParams(): object | undefined {
-  const routes = navigationRef.getRootState().routes;
+  const routes = navigationRef.getRootState()?.routes ?? [];
   return routes[routes.length - 1]?.params;
 }
 
