@@ -1,5 +1,1 @@
-import { Placeholder } from '../components/Placeholder';
-
-export function HomeScreen() {
-  return <Placeholder route="Home" />;
-}
+export { HomeScreen } from '../screens/home/HomeScreen';

@@ -1,6 +1,1 @@
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { Placeholder } from '../components/Placeholder';
-
-export function SideMenu(_props: DrawerContentComponentProps) {
-  return <Placeholder route="SideMenu" />;
-}
+export { SideMenu } from '../screens/home/SideMenu';

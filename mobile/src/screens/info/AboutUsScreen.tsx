@@ -1,5 +1,16 @@
-import { Placeholder } from '../../components/Placeholder';
+import type { Nav } from '../../app/navigation';
+import { Constants } from '../../theme/Constants';
+import { InfoPage, PageBody } from './InfoPage';
 
-export function AboutUsScreen() {
-  return <Placeholder route="AboutUs" />;
+export interface AboutUsScreenProps {
+  navigation: Nav;
+}
+
+// The venue's own text, carried by the app: no request, nothing to wait for.
+export function AboutUsScreen({ navigation }: AboutUsScreenProps) {
+  return (
+    <InfoPage title="About Us" navigation={navigation}>
+      <PageBody text={Constants.ABOUT_US_DESC} isLoading={false} />
+    </InfoPage>
+  );
 }

@@ -1,5 +1,36 @@
-import { Placeholder } from '../../components/Placeholder';
+import { StyleSheet, View } from 'react-native';
 
-export function ContactUsScreen() {
-  return <Placeholder route="ContactUs" />;
+import type { Nav } from '../../app/navigation';
+import { VenueApi } from '../../api';
+import { InfoPage, PageBody } from './InfoPage';
+import { pageText, usePageRecord } from './usePageRecord';
+
+export interface ContactUsScreenProps {
+  navigation: Nav;
 }
+
+const getContactUsData = () => VenueApi.contactUs();
+
+// The phone text as the server sent it (several numbers stay one text), then the address. A
+// record without an address shows the phone text alone rather than a bare "Address: ".
+export function contactText(phoneText: string, addressText: string): string {
+  if (phoneText === '') return '';
+  return addressText === '' ? phoneText : `${phoneText}\n\nAddress: ${addressText}`;
+}
+
+export function ContactUsScreen({ navigation }: ContactUsScreenProps) {
+  const { isLoading, record } = usePageRecord(getContactUsData);
+  const text = contactText(pageText(record, 'phone'), pageText(record, 'address'));
+  return (
+    <InfoPage title="Contact Us" navigation={navigation} isLoading={isLoading}>
+      {/* One block centred across the page; its lines stay aligned to the left. */}
+      <View style={styles.block}>
+        <PageBody text={text} isLoading={isLoading} />
+      </View>
+    </InfoPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { alignSelf: 'center', maxWidth: '100%' },
+});

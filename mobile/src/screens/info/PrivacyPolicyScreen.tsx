@@ -1,5 +1,20 @@
-import { Placeholder } from '../../components/Placeholder';
+import type { Nav } from '../../app/navigation';
+import { VenueApi } from '../../api';
+import { InfoPage, PageBody } from './InfoPage';
+import { pageText, usePageRecord } from './usePageRecord';
 
-export function PrivacyPolicyScreen() {
-  return <Placeholder route="PrivacyPolicy" />;
+export interface PrivacyPolicyScreenProps {
+  navigation: Nav;
+}
+
+const getPrivacyPolicyData = () => VenueApi.privacyPolicy();
+
+export function PrivacyPolicyScreen({ navigation }: PrivacyPolicyScreenProps) {
+  const { isLoading, record } = usePageRecord(getPrivacyPolicyData);
+  const privacyPolicyText = pageText(record, 'privacy');
+  return (
+    <InfoPage title="Privacy Policy" navigation={navigation} isLoading={isLoading}>
+      <PageBody text={privacyPolicyText} isLoading={isLoading} />
+    </InfoPage>
+  );
 }

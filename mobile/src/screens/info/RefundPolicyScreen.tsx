@@ -1,5 +1,20 @@
-import { Placeholder } from '../../components/Placeholder';
+import type { Nav } from '../../app/navigation';
+import { VenueApi } from '../../api';
+import { InfoPage, PageBody } from './InfoPage';
+import { pageText, usePageRecord } from './usePageRecord';
 
-export function RefundPolicyScreen() {
-  return <Placeholder route="RefundPolicy" />;
+export interface RefundPolicyScreenProps {
+  navigation: Nav;
+}
+
+const getRefundPolicyData = () => VenueApi.refundPolicy();
+
+export function RefundPolicyScreen({ navigation }: RefundPolicyScreenProps) {
+  const { isLoading, record } = usePageRecord(getRefundPolicyData);
+  const refundPolicyText = pageText(record, 'refund');
+  return (
+    <InfoPage title="Refund Policy" navigation={navigation} isLoading={isLoading}>
+      <PageBody text={refundPolicyText} isLoading={isLoading} />
+    </InfoPage>
+  );
 }

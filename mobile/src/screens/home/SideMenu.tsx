@@ -1,0 +1,160 @@
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useState } from 'react';
+import { StyleSheet, TouchableOpacity, useWindowDimensions, View } from 'react-native';
+
+import type { Nav } from '../../app/navigation';
+import { VenueApi } from '../../api';
+import { ItemList } from '../../components/ItemList';
+import { Label } from '../../components/Label';
+import { ScaledImage } from '../../components/ScaledImage';
+import { closeDrawer } from '../../app/navigation';
+import { openLink } from '../../platform/links';
+import { removeItem, StorageKeys } from '../../platform/storage';
+import { Colors } from '../../theme/Colors';
+import { Constants, type Icon, type SidebarEntry } from '../../theme/Constants';
+import { CloseIcon, DoorExitIcon } from '../../theme/icons';
+import { Images } from '../../theme/Images';
+import { openFromMenu, resetToWelcome } from './menuNavigation';
+
+const ICON_COLOUR = '#FFF';
+const CLOSE_COLOUR = '#f2c917';
+
+// The drawer's contents: logo, the venue's social pages, the nine entries and the sign-out.
+// `selectedItem` lives as long as the drawer, so it tells the entry chosen last.
+export function SideMenu({ navigation, state }: DrawerContentComponentProps) {
+  const { width, height } = useWindowDimensions();
+  const [selectedItem, setSelectedItem] = useState<number | null>(null);
+  const dataSource = Constants.SIDEBAR_VALUES;
+  const drawer = navigation as unknown as Nav;
+
+  const onSelect = (entry: SidebarEntry, position: number) => {
+    setSelectedItem(position);
+    openFromMenu(drawer, state, entry.route);
+  };
+
+  // Signing out on a shared phone: the stored login and the opened-notification flag go, the
+  // server ends the session (and clears its cookie), and the welcome screen starts again.
+  const onLogout = async () => {
+    VenueApi.logout().catch(() => undefined);
+    await Promise.all([
+      removeItem(StorageKeys.userData),
+      removeItem(StorageKeys.notificationsFlag),
+    ]);
+    resetToWelcome(drawer);
+  };
+
+  const iconSize = width / 20;
+  const social = width / 15;
+  const rowText = { color: Colors.white, fontFamily: 'Roboto-Regular', fontSize: width / 21 };
+
+  const row = (
+    key: string,
+    value: string,
+    EntryIcon: Icon,
+    selected: boolean,
+    onPress: () => void,
+  ) => (
+    <TouchableOpacity
+      key={key}
+      accessibilityRole="menuitem"
+      accessibilityLabel={value}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      testID={`menu-${value}`}
+      style={[styles.row, { height: width / 8.5 }, selected && styles.selected]}
+    >
+      <View style={styles.iconCell}>
+        <EntryIcon width={iconSize} height={iconSize} fill={ICON_COLOUR} />
+      </View>
+      <View style={styles.textCell}>
+        <Label text={value} style={rowText} />
+      </View>
+    </TouchableOpacity>
+  );
+
+  return (
+    <View style={styles.menu}>
+      <View style={[styles.upper, { minHeight: height / 3 }]}>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+          onPress={() => closeDrawer(drawer)}
+          hitSlop={12}
+          style={styles.close}
+        >
+          <CloseIcon width={iconSize} height={iconSize} fill={CLOSE_COLOUR} />
+        </TouchableOpacity>
+        <ScaledImage
+          imageSource={Images.velmora}
+          width={width / 2.2}
+          height={width / 3.8}
+          resizeMode="contain"
+        />
+        <View style={styles.socialRow}>
+          <TouchableOpacity
+            accessibilityRole="link"
+            accessibilityLabel="Velmora on Facebook"
+            onPress={() => openLink(Constants.facebookUrl)}
+          >
+            <ScaledImage
+              imageSource={Images.facebook}
+              width={social}
+              height={social}
+              resizeMode="contain"
+            />
+          </TouchableOpacity>
+          <TouchableOpacity
+            accessibilityRole="link"
+            accessibilityLabel="Velmora on Instagram"
+            onPress={() => openLink(Constants.instagramUrl)}
+          >
+            <ScaledImage
+              imageSource={Images.instagram}
+              width={social}
+              height={social}
+              resizeMode="contain"
+            />
+          </TouchableOpacity>
+        </View>
+      </View>
+      <ItemList
+        data={dataSource}
+        extraData={selectedItem}
+        renderItem={(entry, position) =>
+          row(entry.id, entry.value, entry.icon, selectedItem === position, () =>
+            onSelect(entry, position),
+          )
+        }
+        listStyle={styles.list}
+      />
+      <View style={styles.footer}>
+        {row('logout', 'Logout', DoorExitIcon, false, () => {
+          onLogout().catch(() => undefined);
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { flex: 1, backgroundColor: Colors.black },
+  upper: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
+  close: { position: 'absolute', top: 16, right: 16 },
+  socialRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignSelf: 'stretch',
+    marginTop: 18,
+    paddingHorizontal: 48,
+  },
+  list: { flexGrow: 0 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  selected: { backgroundColor: Colors.gold },
+  iconCell: { width: '20%', alignItems: 'center' },
+  textCell: { width: '80%' },
+  footer: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(255,255,255,0.25)',
+    marginTop: 4,
+  },
+});

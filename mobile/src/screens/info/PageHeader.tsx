@@ -1,0 +1,56 @@
+import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { toggleDrawer, type Nav } from '../../app/navigation';
+import { Colors } from '../../theme/Colors';
+import { Images } from '../../theme/Images';
+
+export interface PageHeaderProps {
+  title: string;
+  navigation: Nav;
+}
+
+const BUTTON = 22;
+
+// The bar of the notices and information pages: the gold menu button at the left, the title in
+// the middle and an empty right part of the button's width, so the title stays centred.
+export function PageHeader({ title, navigation }: PageHeaderProps) {
+  return (
+    <View style={styles.bar}>
+      <TouchableOpacity
+        accessibilityRole="button"
+        accessibilityLabel="Open menu"
+        onPress={() => toggleDrawer(navigation)}
+        hitSlop={12}
+        style={styles.side}
+      >
+        <Image source={Images.menu} style={styles.icon} resizeMode="contain" />
+      </TouchableOpacity>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={styles.side} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: Colors.black,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(242,201,23,0.35)',
+  },
+  side: { width: BUTTON + 8, height: BUTTON, justifyContent: 'center' },
+  icon: { width: BUTTON, height: BUTTON, tintColor: Colors.gold },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: Colors.gold,
+    fontFamily: 'Roboto-Regular',
+    fontSize: 20,
+    letterSpacing: 0.5,
+  },
+});
