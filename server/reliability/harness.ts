@@ -135,6 +135,8 @@ export interface SendOptions {
   method?: string
   headers?: Record<string, string>
   body?: Buffer | string
+  /** the request path exactly as given (URL parsing would resolve "..") */
+  rawPath?: string
 }
 
 /** One request over plain node:http; rejects only when no answer came (connection refused or cut). */
@@ -143,7 +145,8 @@ export function send(url: string, options: SendOptions = {}): Promise<Answer> {
   const target = new URL(url)
   const body = options.body === undefined ? undefined : Buffer.isBuffer(options.body) ? options.body : Buffer.from(options.body)
   const headers: Record<string, string | number> = { ...options.headers }
-  if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-length')) {
+  const framed = Object.keys(headers).some((h) => ['content-length', 'transfer-encoding'].includes(h.toLowerCase()))
+  if (body !== undefined && !framed) {
     headers['content-length'] = body.length
   }
   return new Promise((resolve, reject) => {
@@ -151,7 +154,7 @@ export function send(url: string, options: SendOptions = {}): Promise<Answer> {
       {
         host: target.hostname,
         port: target.port,
-        path: target.pathname + target.search,
+        path: options.rawPath ?? target.pathname + target.search,
         method: options.method ?? (body === undefined ? 'GET' : 'POST'),
         headers,
         agent: keepAlive,
@@ -182,9 +185,12 @@ export function send(url: string, options: SendOptions = {}): Promise<Answer> {
 const BOUNDARY = '----velmora-reliability-boundary'
 
 /** A multipart/form-data body of text (or raw byte) parts, as the app's fetch builds it. */
-export function multipart(fields: Record<string, string | Buffer>, boundary = BOUNDARY): { body: Buffer; type: string } {
+export function multipart(
+  fields: Record<string, string | Buffer> | Array<[string, string | Buffer]>,
+  boundary = BOUNDARY,
+): { body: Buffer; type: string } {
   const pieces: Buffer[] = []
-  for (const [name, value] of Object.entries(fields)) {
+  for (const [name, value] of Array.isArray(fields) ? fields : Object.entries(fields)) {
     pieces.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`))
     pieces.push(Buffer.isBuffer(value) ? value : Buffer.from(value, 'utf8'))
     pieces.push(Buffer.from('\r\n'))
