@@ -1,5 +1,45 @@
-import { Placeholder } from '../../components/Placeholder';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-export function ReservationScreen() {
-  return <Placeholder route="Reservation" />;
+import { popToTop, type Nav } from '../../app/navigation';
+import type { FeatureParams } from '../../app/routes';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { useHardwareBack } from '../../platform/backHandler';
+import { Colors } from '../../theme/Colors';
+import { VenueSettings } from '../../theme/settings';
+import { ReservationForm } from './ReservationForm';
+
+export interface ReservationScreenProps {
+  navigation: Nav;
+  route: { params?: FeatureParams | undefined };
 }
+
+// The reservation form under the common header. The hardware back button always lands on Home,
+// also when the side menu opened the screen over others.
+export function ReservationScreen({ navigation, route }: ReservationScreenProps) {
+  const [menu] = useState(() => route.params?.key === 'SideBar');
+
+  useHardwareBack(() => {
+    popToTop(navigation);
+    return true;
+  });
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <ScreenHeader image={VenueSettings.imageUrl} menu={menu} navigation={navigation} />
+        <ReservationForm navigation={navigation} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.black },
+  content: { flexGrow: 1 },
+});

@@ -1,0 +1,96 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ItemList } from '../../components/ItemList';
+import { Colors } from '../../theme/Colors';
+import { Constants } from '../../theme/Constants';
+import type { HouseRuleSection } from '../../theme/Constants';
+
+export interface HouseRulesDialogProps {
+  onClose: () => void;
+}
+
+export const PANEL_WIDTH = 310;
+export const PANEL_HEIGHT = 450;
+
+// The venue's house rules, for reading only: accepting them is the form's tick box, so both
+// buttons just close the dialog.
+export function HouseRulesDialog({ onClose }: HouseRulesDialogProps) {
+  const [dataSource] = useState<readonly HouseRuleSection[]>(Constants.TERMS_CONDITIONS);
+
+  return (
+    <View style={styles.backdrop}>
+      <View style={styles.panel} accessibilityLabel="Terms & Conditions">
+        <View style={styles.titleBand}>
+          <Text style={styles.title} role="heading">
+            Terms & Conditions
+          </Text>
+        </View>
+        <View style={styles.listBand}>
+          <ItemList
+            data={dataSource}
+            renderItem={(section) => (
+              <View style={styles.section}>
+                <Text style={styles.heading}>{section.heading}</Text>
+                {section.subData.map((rule) => (
+                  <Text key={rule.id} style={styles.rule}>
+                    {rule.text}
+                  </Text>
+                ))}
+              </View>
+            )}
+          />
+        </View>
+        <View style={styles.buttonBand}>
+          <Pressable role="button" onPress={onClose} style={styles.button}>
+            <Text style={styles.buttonText}>Cancel</Text>
+          </Pressable>
+          <View style={styles.divider} />
+          <Pressable role="button" onPress={onClose} style={styles.button}>
+            <Text style={styles.buttonText}>Accept</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#00000094',
+  },
+  panel: {
+    width: PANEL_WIDTH,
+    height: PANEL_HEIGHT,
+    backgroundColor: Colors.black,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: '#3a3a3a',
+    overflow: 'hidden',
+  },
+  titleBand: { height: '15%', alignItems: 'center', justifyContent: 'center' },
+  title: { color: Colors.gold, fontSize: 18, fontFamily: 'Roboto-Bold', textAlign: 'center' },
+  listBand: { height: '75%' },
+  section: { paddingHorizontal: 14, paddingBottom: 12 },
+  heading: { color: Colors.gold, fontFamily: 'Roboto-Bold', fontSize: 14, marginBottom: 6 },
+  rule: {
+    color: Colors.gold,
+    fontFamily: 'Roboto-Regular',
+    fontSize: 13,
+    lineHeight: 18,
+    marginHorizontal: 10,
+    marginBottom: 4,
+  },
+  buttonBand: {
+    height: '10%',
+    flexDirection: 'row',
+    borderTopWidth: 1,
+    borderTopColor: 'grey',
+  },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  divider: { width: 1, backgroundColor: 'grey' },
+  buttonText: { color: Colors.gold, fontFamily: 'Roboto-Bold', fontSize: 16 },
+});
