@@ -145,42 +145,44 @@ describe('the server killed in the middle of a write load', () => {
   })
 })
 
+/** A form post whose headers and first bytes are sent; `finish` sends the rest. */
+function partialUpload(venue: VenueProcess, guest: Guest, path: string, fields: Record<string, string>) {
+  const { body, type } = multipart(fields)
+  let finish = () => undefined as void
+  const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: venue.port,
+        method: 'POST',
+        path: `/adminpanel/${path}`,
+        headers: { 'content-type': type, 'content-length': body.length, ...guest.auth },
+      },
+      (res) => {
+        let text = ''
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+      },
+    )
+    req.on('error', reject)
+    req.write(body.subarray(0, 40))
+    finish = () => void req.end(body.subarray(40))
+  })
+  return { answer, finish: () => finish() }
+}
+
 describe('a graceful stop', () => {
   test('SIGTERM lets requests under way finish, answers new ones 503, and exits 0', async (t) => {
     const venue = await startVenue()
     try {
       const guest = await signIn(venue)
-      // a reservation whose body is still on its way when the stop is asked for
-      const tag = 'Arrives During The Stop'
-      const { body, type } = multipart(reservation(guest, { user_name: tag }))
-      let upload: ReturnType<typeof httpRequest> | undefined
-      const slow = new Promise<{ status: number; text: string }>((resolve, reject) => {
-        upload = httpRequest(
-          {
-            host: '127.0.0.1',
-            port: venue.port,
-            method: 'POST',
-            path: '/adminpanel/reservations_data',
-            headers: { 'content-type': type, 'content-length': body.length, ...guest.auth },
-          },
-          (res) => {
-            let text = ''
-            res.on('data', (chunk: Buffer) => (text += chunk.toString()))
-            res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
-          },
-        )
-        upload.on('error', reject)
-        upload.write(body.subarray(0, 40))
-      })
-      await sleep(100)
-
-      // a burst of ordinary writes, under way when the signal comes
-      const burst = Array.from({ length: 20 }, (_, i) =>
-        postForm(venue, 'feedback_data', feedback(guest, { review: `burst ${i}` }), guest.auth).then(
-          (answer) => ({ i, answer }),
-          () => ({ i, answer: undefined }),
-        ),
-      )
+      // writes whose bodies are still on their way when the stop is asked for
+      const slow = [
+        ...Array.from({ length: 4 }, (_, i) => partialUpload(venue, guest, 'reservations_data', reservation(guest, { user_name: `Stop Booking ${i}` }))),
+        ...Array.from({ length: 3 }, (_, i) => partialUpload(venue, guest, 'feedback_data', feedback(guest, { review: `Stop Review ${i}` }))),
+        ...Array.from({ length: 3 }, (_, i) => partialUpload(venue, guest, 'payments', payment(guest, { name: `Stop Payer ${i}` }))),
+      ]
+      await sleep(150)
       venue.child.kill('SIGTERM')
       await sleep(200)
       const late = await send(`${venue.baseUrl}slider`)
@@ -190,30 +192,27 @@ describe('a graceful stop', () => {
       assert.equal(lateWrite.status, 503)
       assert.ok(isErrorEnvelope(lateWrite))
 
-      upload?.end(body.subarray(40))
-      const finished = await slow
-      assert.equal(finished.status, 200, finished.text)
-      assert.equal(JSON.parse(finished.text).status, 'success')
+      for (const upload of slow) upload.finish()
+      const finished = await Promise.all(slow.map((u) => u.answer))
+      for (const f of finished) {
+        assert.equal(f.status, 200, f.text)
+        assert.equal(JSON.parse(f.text).status, 'success')
+      }
       const exit = await venue.exited
       assert.deepEqual(exit, { code: 0, signal: null })
 
-      const burstAnswers = await Promise.all(burst)
-      const succeeded = burstAnswers.filter((b) => b.answer?.json?.status === 'success')
-      for (const b of burstAnswers) {
-        // each was either answered before the stop or refused with the envelope
-        assert.ok(b.answer !== undefined && (b.answer.json?.status === 'success' || b.answer.status === 503), `burst ${b.i}`)
-      }
       const db = openDatabase(venue.databaseFile)
       try {
-        assert.equal((db.prepare('SELECT count(*) AS n FROM reservations WHERE user_name = ?').get(tag) as { n: number }).n, 1)
-        const stored = (db.prepare("SELECT count(*) AS n FROM feedback WHERE review LIKE 'burst %'").get() as { n: number }).n
-        assert.equal(stored, succeeded.length)
-        assert.equal((db.prepare("SELECT count(*) AS n FROM feedback WHERE review = 'too late'").get() as { n: number }).n, 0)
+        const n = (query: string) => (db.prepare(query).get() as { n: number }).n
+        assert.equal(n("SELECT count(*) AS n FROM reservations WHERE user_name LIKE 'Stop Booking %'"), 4)
+        assert.equal(n("SELECT count(*) AS n FROM feedback WHERE review LIKE 'Stop Review %'"), 3)
+        assert.equal(n("SELECT count(*) AS n FROM payments WHERE name LIKE 'Stop Payer %'"), 3)
+        assert.equal(n("SELECT count(*) AS n FROM feedback WHERE review = 'too late'"), 0)
       } finally {
         db.close()
       }
-      t.diagnostic(`SIGTERM: the slow write and ${succeeded.length} of 20 writes under way finished, late requests got 503, exit 0`)
-      record('faults/term', { writes: succeeded.length + 1, lost: 0, crashes: 0 })
+      t.diagnostic('SIGTERM: 10 writes under way finished and are stored, late requests got 503, exit 0')
+      record('faults/term', { writes: slow.length, lost: 0, crashes: 0 })
     } finally {
       await stopVenue(venue)
     }
