@@ -86,7 +86,12 @@ export function PaymentScreen({ navigation, route }: Props) {
         { keepDirtyValues: true },
       );
     });
+    // Closed from the moment the route leaves the stack, before its closing animation ends.
+    const unsubscribe = navigation.addListener('beforeRemove', () => {
+      open.current = false;
+    });
     return () => {
+      unsubscribe();
       open.current = false;
     };
     // Read once, when the screen is first shown.
@@ -317,7 +322,7 @@ function FieldBox({ control, name, icon, onRef, onChangeBillAmount, ...props }: 
       name={name}
       render={({ field: { value, onChange, onBlur }, fieldState: { error } }) => (
         <>
-          <View style={[styles.box, error && styles.invalid]}>
+          <View style={[styles.box, error && styles.invalid]} testID={`${name}-box`}>
             <View style={styles.iconCell}>{icon}</View>
             <FormInput
               {...props}
