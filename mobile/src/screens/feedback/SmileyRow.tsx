@@ -1,0 +1,93 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { Image, StyleSheet, TouchableOpacity, useWindowDimensions, View } from 'react-native';
+
+import { Label } from '../../components/Label';
+import { Colors } from '../../theme/Colors';
+import { Images } from '../../theme/Images';
+import { updateChoices, type RatingChoice } from './ratings';
+
+// The five faces of a row, worst to best.
+export const SMILEYS = [
+  { id: 1, IMG: Images.smiley1 },
+  { id: 2, IMG: Images.smiley2 },
+  { id: 3, IMG: Images.smiley3 },
+  { id: 4, IMG: Images.smiley4 },
+  { id: 5, IMG: Images.smiley5 },
+] as const;
+
+type Smiley = (typeof SMILEYS)[number];
+
+export const UNLIT = '#b3b4b5';
+
+export interface SmileyRowProps {
+  title: string;
+  /** The choices of every row of the screen, as the screen holds them now. */
+  feedBack: readonly RatingChoice[];
+  onClickSmily: (list: readonly RatingChoice[]) => void;
+}
+
+// One rating row: its title, then five round smileys; the chosen one and all before it are gold.
+export function SmileyRow({ title, feedBack, onClickSmily }: SmileyRowProps) {
+  const { width } = useWindowDimensions();
+  const [defaultRating, setDefaultRating] = useState(-1);
+  const size = width / 14.79;
+
+  const selected = (smiley: Smiley, place: number) => {
+    setDefaultRating(place);
+    onClickSmily(updateChoices(feedBack, title, smiley.id));
+  };
+
+  return (
+    <LinearGradient colors={['#5a5a5a', Colors.black]} style={styles.panel}>
+      <View style={styles.half}>
+        <Label text={title} style={styles.title} />
+      </View>
+      <View style={[styles.half, styles.faces]}>
+        {SMILEYS.map((smiley, place) => {
+          const lit = place <= defaultRating;
+          return (
+            <TouchableOpacity
+              key={smiley.id}
+              accessibilityRole="button"
+              accessibilityLabel={`${title} ${smiley.id} of 5`}
+              accessibilityState={{ selected: lit }}
+              testID={`smiley-${title}-${smiley.id}`}
+              onPress={() => selected(smiley, place)}
+              style={[
+                styles.face,
+                {
+                  width: size,
+                  height: size,
+                  borderRadius: size / 2,
+                  backgroundColor: lit ? Colors.gold : UNLIT,
+                },
+              ]}
+            >
+              <Image
+                source={smiley.IMG}
+                style={{ width: size * 0.86, height: size * 0.86 }}
+                resizeMode="contain"
+              />
+            </TouchableOpacity>
+          );
+        })}
+      </View>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 6,
+    paddingVertical: 14,
+    paddingHorizontal: 10,
+    marginTop: 12,
+  },
+  half: { flex: 1 },
+  faces: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  title: { color: Colors.gold, fontFamily: 'Roboto-Bold', fontSize: 16 },
+  face: { alignItems: 'center', justifyContent: 'center' },
+});
