@@ -131,6 +131,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
         <TouchableOpacity
           accessibilityRole="button"
           accessibilityLabel={tile.title}
+          testID={`tile-${tile.title}`}
           onPress={() => push(navigation, tile.route, tileParams(index))}
           activeOpacity={0.8}
         >

@@ -1,0 +1,152 @@
+// Starts the whole app with the real home hub and side menu over a mocked API, every other
+// screen a probe. Import this file first in a test.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { NavigationState, PartialState } from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
+import { DeviceEventEmitter, Image } from 'react-native';
+
+import { ContentApi, VenueApi, type Envelope } from '../../../api';
+import { AppRoot } from '../../../app/AppRoot';
+import { navigate } from '../../../app/navigation';
+import { navigationRef } from '../../../app/RootNavigator';
+import { probes } from '../../../test/probeScreens';
+
+jest.mock('../../../api', () => ({
+  ContentApi: { getCarouselImages: jest.fn(), getNotification: jest.fn() },
+  VenueApi: { logout: jest.fn() },
+  readUserRecord: jest.requireActual('../../../api/userRecord').readUserRecord,
+}));
+
+jest.mock('../../account/WelcomeScreen', () => ({
+  WelcomeScreen: jest.requireActual('../../../test/probeScreens').probe('Initial'),
+}));
+jest.mock('../../account/SignupScreen', () => ({
+  SignupScreen: jest.requireActual('../../../test/probeScreens').probe('Signup'),
+}));
+jest.mock('../../account/OtpScreen', () => ({
+  OtpScreen: jest.requireActual('../../../test/probeScreens').probe('Otp'),
+}));
+jest.mock('../../account/LoginScreen', () => ({
+  LoginScreen: jest.requireActual('../../../test/probeScreens').probe('Login'),
+}));
+jest.mock('../../feeds/EventScreen', () => ({
+  EventScreen: jest.requireActual('../../../test/probeScreens').probe('Event'),
+}));
+jest.mock('../../feeds/GalleryScreen', () => ({
+  GalleryScreen: jest.requireActual('../../../test/probeScreens').probe('Gallery'),
+}));
+jest.mock('../../feeds/OffersScreen', () => ({
+  OffersScreen: jest.requireActual('../../../test/probeScreens').probe('Offers'),
+}));
+jest.mock('../../feeds/PackagesScreen', () => ({
+  PackagesScreen: jest.requireActual('../../../test/probeScreens').probe('Packages'),
+}));
+jest.mock('../../feedback/FeedbackScreen', () => ({
+  FeedbackScreen: jest.requireActual('../../../test/probeScreens').probe('Feedback'),
+}));
+jest.mock('../../reservation/ReservationScreen', () => ({
+  ReservationScreen: jest.requireActual('../../../test/probeScreens').probe('Reservation'),
+}));
+jest.mock('../../payment/PaymentScreen', () => ({
+  PaymentScreen: jest.requireActual('../../../test/probeScreens').probe('Payment'),
+}));
+jest.mock('../../payment/ConfirmBookingScreen', () => ({
+  ConfirmBookingScreen: jest.requireActual('../../../test/probeScreens').probe('ConfirmBooking'),
+}));
+jest.mock('../../info/NotificationScreen', () => ({
+  NotificationScreen: jest.requireActual('../../../test/probeScreens').probe('Notification'),
+}));
+jest.mock('../../info/AboutUsScreen', () => ({
+  AboutUsScreen: jest.requireActual('../../../test/probeScreens').probe('AboutUs'),
+}));
+jest.mock('../../info/RefundPolicyScreen', () => ({
+  RefundPolicyScreen: jest.requireActual('../../../test/probeScreens').probe('RefundPolicy'),
+}));
+jest.mock('../../info/PrivacyPolicyScreen', () => ({
+  PrivacyPolicyScreen: jest.requireActual('../../../test/probeScreens').probe('PrivacyPolicy'),
+}));
+jest.mock('../../info/ContactUsScreen', () => ({
+  ContactUsScreen: jest.requireActual('../../../test/probeScreens').probe('ContactUs'),
+}));
+
+export const content = jest.mocked(ContentApi);
+export const venue = jest.mocked(VenueApi);
+
+export const LOGIN = '{"id":"7","user_name":"Asha","mobile":"9876543210"}';
+
+export const carousel = (...images: string[]): Envelope => ({
+  status: 'success',
+  message: images.map((image) => ({ image })),
+});
+
+beforeEach(() => {
+  jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success(1200, 600));
+  content.getCarouselImages.mockReset().mockResolvedValue(carousel('http://venue.test/c1.jpg'));
+  content.getNotification.mockReset().mockResolvedValue(undefined);
+  venue.logout.mockReset().mockResolvedValue({ status: 'success' });
+});
+
+afterEach(() => jest.mocked(Image.getSize).mockRestore());
+
+type AnyState = NavigationState | PartialState<NavigationState> | undefined;
+
+// Lets pending answers, store calls, timers of zero and navigation settle.
+export async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+// The route names from the root down to the screen shown, e.g. ['Drawer', 'AppContainer', 'Home'].
+export function routePath(): string[] {
+  return shownRoutes().map((route) => route.name);
+}
+
+export function shownRoutes(): { name: string; key?: string; params?: object }[] {
+  const path: { name: string; key?: string; params?: object }[] = [];
+  let state: AnyState = navigationRef.getRootState();
+  while (state?.routes) {
+    const route = state.routes[state.index ?? state.routes.length - 1];
+    if (!route) break;
+    path.push(route as { name: string; key?: string; params?: object });
+    state = route.state as AnyState;
+  }
+  return path;
+}
+
+// The route names of the outer stack and of MainStack, bottom first.
+export function stacks(): { outer: string[]; main: string[] } {
+  const root = navigationRef.getRootState();
+  const drawer = root.routes.find((route) => route.name === 'Drawer')?.state as AnyState;
+  const main = drawer?.routes[0]?.state as AnyState;
+  return {
+    outer: root.routes.map((route) => route.name),
+    main: main?.routes.map((route) => route.name) ?? [],
+  };
+}
+
+/** Starts the app; a stored login shows the signed-in navigator. */
+export async function startApp(stored: string | null = LOGIN) {
+  if (stored !== null) await AsyncStorage.setItem('@userData', stored);
+  const view = render(<AppRoot />);
+  await settle();
+  return view;
+}
+
+/** A signed-out start, then the login road's last step: the OTP screen navigates to Home. */
+export async function startSignedOutThenLogIn() {
+  const view = await startApp(null);
+  await AsyncStorage.setItem('@userData', LOGIN);
+  await act(async () => navigate(probes.Initial!, 'Home'));
+  await settle();
+  return view;
+}
+
+/** The phone's back button: the screens' handlers first, then the navigators' own handling. */
+export async function pressBack() {
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+  await settle();
+}
