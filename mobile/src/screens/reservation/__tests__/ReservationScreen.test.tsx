@@ -23,9 +23,9 @@ afterEach(() => {
 });
 
 test.each([
-  ['the side menu', { key: 'SideBar' as const }, 'Open menu'],
-  ['a home tile', { bool: false }, 'Back'],
-])('opened from %s the header shows its %s button', async (_from, params, button) => {
+  ['the side menu', 'Open menu', { key: 'SideBar' as const }],
+  ['a home tile', 'Back', { bool: false }],
+])('opened from %s the header shows its %s button', async (_from, button, params) => {
   await openOnStack('Reservation', ReservationScreen, params);
   expect(screen.getByRole('button', { name: button })).toBeOnTheScreen();
   expect(screen.getByText('TABLE RESERVATION  ')).toBeOnTheScreen();

@@ -1,0 +1,125 @@
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { ContentApi, type Envelope } from '../../api';
+import { isList, isRecord } from '../../api/types';
+import type { Nav } from '../../app/navigation';
+import { ItemList } from '../../components/ItemList';
+import { addBackHandler } from '../../platform/backHandler';
+import { Colors } from '../../theme/Colors';
+import { ReservationForm } from '../reservation/ReservationForm';
+import { FeedPicture } from './FeedPicture';
+import { entryText, type FeedItem } from './useFeedList';
+
+export interface PackageListProps {
+  navigation: Nav;
+}
+
+// The packages answer is read without its status: whatever list `message` holds is shown, and
+// a `message` that is no list (a refusal's text) shows an empty grid.
+export function packagesOf(answer: Envelope): FeedItem[] {
+  return isList(answer.message) ? answer.message.filter(isRecord) : [];
+}
+
+const fetchPackages = () => ContentApi.getPackage();
+
+export function PackageList({ navigation }: PackageListProps) {
+  const { width } = useWindowDimensions();
+  const [dataSource, setDataSource] = useState<FeedItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [visible, setVisible] = useState(false);
+
+  useEffect(() => {
+    let active = true;
+    fetchPackages().then((answer) => {
+      if (!active) return;
+      if (answer === undefined) {
+        console.log('Error123:', 'no answer from the venue server');
+        return;
+      }
+      setDataSource(packagesOf(answer));
+      setLoading(false);
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  // The tapped package is not kept: every package opens the same booking.
+  const onModal = useCallback((_item?: FeedItem, _index?: number) => setVisible(true), []);
+  const onClose = useCallback(() => setVisible(false), []);
+  const onRequestClose = onClose;
+
+  useEffect(() => {
+    if (!visible) return undefined;
+    return addBackHandler(() => {
+      setVisible(false);
+      return true;
+    });
+  }, [visible]);
+
+  const side = width / 2.5;
+
+  return (
+    <>
+      {loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={Colors.gold} testID="packages-loading" />
+        </View>
+      ) : (
+        <ItemList
+          data={dataSource}
+          numColumns={2}
+          renderItem={(item, index) => {
+            const caption = entryText(item, 'event_text');
+            return (
+              <View style={styles.cell}>
+                <View style={{ width: side }}>
+                  <FeedPicture
+                    image={entryText(item, 'image')}
+                    width={side}
+                    height={side}
+                    index={index}
+                    onPress={() => onModal(item, index)}
+                  />
+                  {caption ? <Text style={styles.caption}>{caption}</Text> : null}
+                </View>
+              </View>
+            );
+          }}
+        />
+      )}
+      <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose}>
+        {visible ? (
+          <View style={styles.backdrop}>
+            <View style={styles.dialog}>
+              <ReservationForm navigation={navigation} onClose={onClose} routing />
+            </View>
+          </View>
+        ) : null}
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  cell: { flex: 1, alignItems: 'center', marginBottom: 16 },
+  caption: { color: Colors.white, fontSize: 11, marginTop: 6, textAlign: 'center' },
+  backdrop: { flex: 1, justifyContent: 'center', backgroundColor: '#000000b3' },
+  dialog: {
+    marginHorizontal: 12,
+    paddingTop: 8,
+    backgroundColor: Colors.black,
+    borderColor: Colors.gold,
+    borderWidth: 1,
+    borderRadius: 6,
+  },
+});
