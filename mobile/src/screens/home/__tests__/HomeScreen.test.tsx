@@ -16,10 +16,14 @@ import { BackHandler, Image, Platform } from 'react-native';
 
 import { popToTop } from '../../../app/navigation';
 import { openLink, mapLink } from '../../../platform/links';
-import { mapLink as webMapLink } from '../../../platform/links.web';
 import { fakePush } from '../../../test/fakePush';
 import { probes } from '../../../test/probeScreens';
 import { VenueSettings } from '../../../theme/settings';
+
+// The browser's twin, beside the phone's one that Metro and Jest pick by default.
+const webMapLink: (typeof import('../../../platform/links.web'))['mapLink'] = jest.requireActual(
+  '../../../platform/links.web',
+).mapLink;
 
 const TILE_TITLES = ['Events', 'Special Offers', 'Table Reservation', 'Gallery', 'Pay', 'Feedback'];
 const WELCOME = 'Welcome!';

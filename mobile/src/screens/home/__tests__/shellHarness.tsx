@@ -117,11 +117,11 @@ export function shownRoutes(): { name: string; key?: string; params?: object }[]
 
 // The route names of the outer stack and of MainStack, bottom first.
 export function stacks(): { outer: string[]; main: string[] } {
-  const root = navigationRef.getRootState();
-  const drawer = root.routes.find((route) => route.name === 'Drawer')?.state as AnyState;
+  const root: AnyState = navigationRef.getRootState();
+  const drawer = root?.routes.find((route) => route.name === 'Drawer')?.state as AnyState;
   const main = drawer?.routes[0]?.state as AnyState;
   return {
-    outer: root.routes.map((route) => route.name),
+    outer: root?.routes.map((route) => route.name) ?? [],
     main: main?.routes.map((route) => route.name) ?? [],
   };
 }
