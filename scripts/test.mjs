@@ -47,18 +47,22 @@ function check(command, args, cwd) {
 function nodeTest(cwd, files, concurrency, env) {
   return async () => {
     const list = typeof files === 'function' ? files() : files;
-    const { code, output } = await run(
-      process.execPath,
-      ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...list],
-      cwd,
-      env,
-    );
-    const passed = Number(/^(?:#|ℹ) pass (\d+)/m.exec(output)?.[1] ?? 0);
-    const failed = Number(/^(?:#|ℹ) fail (\d+)/m.exec(output)?.[1] ?? 0);
-    // A runner that died before reporting still fails the step.
-    if (code !== 0 && failed === 0) return { passed, failed: 1 };
-    return { passed, failed };
+    return countedNodeRun(cwd, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...list], env);
   };
+}
+
+// A node process whose output ends with node:test's summary (a test run, or a script that runs one).
+function nodeScript(cwd, args, env) {
+  return () => countedNodeRun(cwd, args, env);
+}
+
+async function countedNodeRun(cwd, args, env) {
+  const { code, output } = await run(process.execPath, args, cwd, env);
+  const passed = Number(/^(?:#|ℹ) pass (\d+)/m.exec(output)?.[1] ?? 0);
+  const failed = Number(/^(?:#|ℹ) fail (\d+)/m.exec(output)?.[1] ?? 0);
+  // A runner that died before reporting still fails the step.
+  if (code !== 0 && failed === 0) return { passed, failed: 1 };
+  return { passed, failed };
 }
 
 function findTests(dir, sub) {
@@ -110,6 +114,8 @@ const steps = {
   lint: check('npx', ['eslint', '.', '--max-warnings', '0'], mobile),
   jest,
   server: nodeTestFound(server, 'src', 4),
+  // load, faults, bad input, access and money against venue server processes; ends with its figures
+  reliability: nodeScript(root, ['server/reliability/run.mjs']),
   native: nodeTest(root, ['scripts/native.test.mjs'], 1),
   e2e: nodeTestFound(e2e, 'journeys', 1),
 };
