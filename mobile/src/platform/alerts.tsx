@@ -1,4 +1,5 @@
-// Twin: alerts.web.ts. Phones use the system's own alert dialogs.
+// Twin: alerts.web.tsx. Phones use the system's own alert dialogs. Both files are .tsx: Metro
+// tries the platform file per extension, so an alerts.ts would shadow the web twin.
 import { Alert } from 'react-native';
 
 import { PLAIN_ALERT_TITLE, type AlertButton } from './alertTypes';
