@@ -136,7 +136,7 @@ async function mustStayUnpaid(label: string, paymentId: number, attempt: () => P
 describe('no payment is marked paid on a word it cannot trust', () => {
   test('a tampered total or discount is refused before any order exists', async () => {
     const before = scalar('SELECT count(*) AS n FROM payments')
-    for (const change of [
+    const changes: Array<Record<string, string>> = [
       { amount: '1000', total_amount: '1' },
       { amount: '1000', total_amount: '999.98' },
       { amount: '1000', discount: '500.00', total_amount: '500', discount_code: 'VELMORA100' },
@@ -145,7 +145,8 @@ describe('no payment is marked paid on a word it cannot trust', () => {
       { amount: '1000', discount: '-100.00', total_amount: '1100', discount_code: 'VELMORA100' },
       { amount: '5000', discount: '750.00', total_amount: '4250', discount_code: 'PARTY10' },
       { amount: '100', discount: '100.00', total_amount: '0', discount_code: 'VELMORA100' },
-    ]) {
+    ]
+    for (const change of changes) {
       attempts += 1
       const answer = await postForm(venue, 'payments', payment(asha, change), asha.auth)
       if (isCrash(answer)) crashes += 1
