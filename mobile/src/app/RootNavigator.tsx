@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   createNavigationContainerRef,
   DarkTheme,
   NavigationContainer,
@@ -6,9 +7,11 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
+import { startRoute } from '../platform/startRoute';
 import { getItem, StorageKeys } from '../platform/storage';
 import { Colors } from '../theme/Colors';
 import { SignedInStack, SignedOutStack } from './navigators';
+import { MAIN_ROUTES } from './routes';
 
 export const navigationRef = createNavigationContainerRef();
 
@@ -32,11 +35,24 @@ export function RootNavigator() {
     };
   }, []);
 
+  // A signed-in start whose address names a main-stack screen opens it over Home (web only).
+  const onReady = () => {
+    const route = startRoute();
+    if (!isUser || !route || route === 'Home' || !(MAIN_ROUTES as string[]).includes(route)) return;
+    navigationRef.dispatch(
+      CommonActions.navigate({
+        name: 'Drawer',
+        params: { screen: 'AppContainer', params: { screen: route, params: {} } },
+      }),
+    );
+  };
+
   return (
     <NavigationContainer
       key={isUser ? 'signed-in' : 'signed-out'}
       ref={navigationRef}
       theme={theme}
+      onReady={onReady}
     >
       {isUser ? <SignedInStack /> : <SignedOutStack />}
     </NavigationContainer>

@@ -40,7 +40,7 @@ const MARGIN = 8;
 // `data` while the list is open.
 export function DropDown({ placeholder, data, value, onChangeText, style }: DropDownProps) {
   const box = useRef<View>(null);
-  const window = useWindowDimensions();
+  const screenSize = useWindowDimensions();
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
 
@@ -70,14 +70,14 @@ export function DropDown({ placeholder, data, value, onChangeText, style }: Drop
   let panel: ViewStyle = styles.centred;
   if (anchor && anchor.width > 0) {
     const width = Math.max(anchor.width, 110);
-    const left = Math.min(anchor.x, window.width - width - MARGIN);
-    const below = window.height - (anchor.y + anchor.height) - MARGIN;
+    const left = Math.min(anchor.x, screenSize.width - width - MARGIN);
+    const below = screenSize.height - (anchor.y + anchor.height) - MARGIN;
     const above = anchor.y - MARGIN;
     const wanted = Math.min(Math.max(data.length, 1) * ROW, 6.5 * ROW);
     panel =
       below >= Math.min(wanted, 3 * ROW) || below >= above
         ? { left, width, top: anchor.y + anchor.height, maxHeight: Math.min(wanted, below) }
-        : { left, width, bottom: window.height - anchor.y, maxHeight: Math.min(wanted, above) };
+        : { left, width, bottom: screenSize.height - anchor.y, maxHeight: Math.min(wanted, above) };
   }
 
   return (
