@@ -2,10 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { DeviceEventEmitter, Image, Text } from 'react-native';
 
 import { ContentApi, VenueApi, type Envelope } from '../../../api';
+import type { Nav } from '../../../app/navigation';
 import { Constants } from '../../../theme/Constants';
 import { AboutUsScreen } from '../AboutUsScreen';
 import { ContactUsScreen } from '../ContactUsScreen';
@@ -40,13 +41,13 @@ function Hub() {
 }
 
 // The page above a hub and one more screen, as the app opens it from a feature screen.
-async function open(Page: ComponentType<never>) {
+async function open(Page: (props: { navigation: Nav }) => ReactNode) {
   const view = render(
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Home" component={Hub} />
         <Stack.Screen name="Event" component={Hub} />
-        <Stack.Screen name="Page" component={Page} />
+        <Stack.Screen name="Page" component={Page as ComponentType<object>} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -84,7 +85,7 @@ describe.each(PAGES)('%s page', (title, Page, operation, field) => {
   test("waits under the loading layer with an empty body, then shows the first record's text", async () => {
     const answer = held();
     operation().mockReturnValue(answer.promise);
-    await open(Page as ComponentType<never>);
+    await open(Page);
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
     expect(screen.queryByText(NO_INFO)).toBeNull();
@@ -108,7 +109,7 @@ describe.each(PAGES)('%s page', (title, Page, operation, field) => {
     ['no answer', undefined],
   ])('%s: "No information found." and no layer', async (_label, answer) => {
     operation().mockResolvedValue(answer as Answer);
-    await open(Page as ComponentType<never>);
+    await open(Page);
     await settle();
     expect(screen.getByText(NO_INFO)).toBeOnTheScreen();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
@@ -130,7 +131,7 @@ describe('Contact Us page', () => {
     ['no phone at all', { address: 'Mall Road' }, NO_INFO],
   ])('%s', async (_label, record, shown) => {
     contact(record);
-    await open(ContactUsScreen as ComponentType<never>);
+    await open(ContactUsScreen);
     await settle();
     expect(screen.getByText('Contact Us')).toBeOnTheScreen();
     expect(screen.getByText(shown)).toBeOnTheScreen();
@@ -138,14 +139,14 @@ describe('Contact Us page', () => {
 
   test('no answer: "No information found."', async () => {
     venue.contactUs.mockResolvedValue(undefined);
-    await open(ContactUsScreen as ComponentType<never>);
+    await open(ContactUsScreen);
     await settle();
     expect(screen.getByText(NO_INFO)).toBeOnTheScreen();
   });
 });
 
 test('About Us shows the venue text at once, with no request and no layer', async () => {
-  await open(AboutUsScreen as ComponentType<never>);
+  await open(AboutUsScreen);
   expect(screen.getByText('About Us')).toBeOnTheScreen();
   expect(screen.getByText(Constants.ABOUT_US_DESC)).toBeOnTheScreen();
   expect(screen.queryByTestId('loading-overlay')).toBeNull();
@@ -191,7 +192,7 @@ describe('Notifications', () => {
         record('Odd date', 'yesterday'),
       ],
     });
-    await open(NotificationScreen as ComponentType<never>);
+    await open(NotificationScreen);
     await settle();
     expect(content.getNotification).toHaveBeenCalledWith('7');
     expect(screen.getByText('NOTIFICATIONS')).toBeOnTheScreen();
@@ -214,7 +215,7 @@ describe('Notifications', () => {
     ['an error answer', { status: 'error', message: 'user_id is required.' }],
   ])('%s: "No Data Found"', async (_label, answer) => {
     content.getNotification.mockResolvedValue(answer);
-    await open(NotificationScreen as ComponentType<never>);
+    await open(NotificationScreen);
     await settle();
     expect(screen.getByText('No Data Found')).toBeOnTheScreen();
     expect(screen.queryByTestId('notifications-loading')).toBeNull();
@@ -222,7 +223,7 @@ describe('Notifications', () => {
 
   test('no answer: the spinner stays and the back button still works', async () => {
     content.getNotification.mockResolvedValue(undefined);
-    await open(NotificationScreen as ComponentType<never>);
+    await open(NotificationScreen);
     await settle();
     expect(screen.getByTestId('notifications-loading')).toBeOnTheScreen();
     expect(screen.queryByText('No Data Found')).toBeNull();
@@ -234,7 +235,7 @@ describe('Notifications', () => {
 
   test('the back button returns to the first screen, closing every screen above it', async () => {
     content.getNotification.mockResolvedValue({ status: 'success', message: [] });
-    await open(NotificationScreen as ComponentType<never>);
+    await open(NotificationScreen);
     await settle();
     expect(routeNames()).toEqual(['Home', 'Event', 'Page']);
     await act(async () => {
@@ -245,7 +246,7 @@ describe('Notifications', () => {
 
   test('without a stored login nothing is asked and the list is empty', async () => {
     await AsyncStorage.removeItem('@userData');
-    await open(NotificationScreen as ComponentType<never>);
+    await open(NotificationScreen);
     await settle();
     expect(content.getNotification).not.toHaveBeenCalled();
     expect(screen.getByText('No Data Found')).toBeOnTheScreen();
