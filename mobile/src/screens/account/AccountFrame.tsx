@@ -52,7 +52,7 @@ export function AccountFrame({ onBack, loading, children }: AccountFrameProps) {
           </View>
         ) : null}
         <ScrollView
-          style={styles.fill}
+          style={styles.scroll}
           contentContainerStyle={[styles.content, !onBack && styles.contentWithoutHeader]}
           keyboardShouldPersistTaps="handled"
           automaticallyAdjustKeyboardInsets
@@ -75,6 +75,7 @@ export function AccountFrame({ onBack, loading, children }: AccountFrameProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: Colors.black },
+  scroll: { flex: 1 },
   shade: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
   header: { height: 56, justifyContent: 'center', paddingHorizontal: 18 },
   back: { width: 24, height: 24 },

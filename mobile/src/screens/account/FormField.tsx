@@ -48,6 +48,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.55)',
     fontFamily: 'Roboto-Regular',
     fontSize: 16,
+    // the border already shows the field's state; no browser focus ring on top of it
+    outlineWidth: 0,
   },
   message: {
     color: Colors.red,

@@ -21,7 +21,7 @@ export function WelcomeScreen({ navigation }: WelcomeScreenProps) {
   const { width, height } = useWindowDimensions();
   const inset = Math.round(width * PANEL_INSET);
   const buttonWidth = Math.round(width * BUTTON_WIDTH);
-  const logoWidth = Math.round(width * (1 - 2 * PANEL_INSET) * 0.8);
+  const logoWidth = Math.round(width * (1 - 2 * PANEL_INSET) * 0.9);
 
   const onLogin = () => push(navigation, 'Login');
   const onSignup = () => push(navigation, 'Signup');
@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(242,201,23,0.35)',
     overflow: 'hidden',
   },
-  upper: { flex: 55, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+  upper: { flex: 55, alignItems: 'center', justifyContent: 'flex-end', paddingTop: 24 },
   logo: { maxHeight: '100%' },
   lower: { flex: 45, alignItems: 'center', justifyContent: 'center', paddingBottom: 12 },
   or: {
