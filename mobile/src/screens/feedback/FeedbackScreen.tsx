@@ -178,7 +178,7 @@ export function FeedbackScreen({ navigation, route }: FeedbackScreenProps) {
       <LoadingOverlay visible={loading} />
       <Toast
         ref={toast}
-        positionValue={headerHeight + 16}
+        positionValue={headerHeight / 2 - 20}
         fadeOutDuration={FADE_OUT_MS}
         style={styles.toast}
         textStyle={styles.toastText}

@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { createGuest, launchBrowser, phoneContext, screenshot, signedInPage, startVenue, type Venue } from '../harness.ts';
+
+let venue: Venue;
+let browser: Browser;
+
+before(async () => {
+  venue = await startVenue();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await venue?.stop();
+});
+
+function top(locator: Locator): Locator {
+  return locator.filter({ visible: true }).last();
+}
+
+function smiley(page: Page, row: string, id: number): Locator {
+  return top(page.getByRole('button', { name: `${row} ${id} of 5`, exact: true }));
+}
+
+interface StoredFeedback {
+  user_id: number;
+  food: number | null;
+  service: number | null;
+  setting: number | null;
+  overall: number | null;
+  review: string;
+}
+
+function storedFeedback(venue: Venue): StoredFeedback[] {
+  const db = new Database(venue.databaseFile, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT user_id, food, service, setting, overall, review FROM feedback ORDER BY id').all() as StoredFeedback[];
+  } finally {
+    db.close();
+  }
+}
+
+async function openFeedback(page: Page): Promise<void> {
+  await top(page.getByText('Table Reservation', { exact: true })).waitFor();
+  await top(page.getByText('Feedback', { exact: true })).click();
+  await top(page.getByText('FEEDBACK', { exact: true })).waitFor();
+}
+
+test('ratings and a review are sent, thanked for and stored by the venue server', async () => {
+  const guest = await createGuest(venue, 'Meera Das');
+  const context = await phoneContext(browser);
+  const page = await signedInPage(venue, context, guest);
+  await openFeedback(page);
+  await screenshot(page, 'feedback-empty');
+
+  await top(page.getByRole('button', { name: 'SUBMIT', exact: true })).click();
+  await top(page.getByRole('alert').getByText('Please enter any field', { exact: true })).waitFor();
+  await top(page.getByRole('button', { name: 'OK', exact: true })).click();
+  await page.getByRole('alert').waitFor({ state: 'detached' });
+
+  await smiley(page, 'Food', 4).click();
+  await smiley(page, 'Food', 2).click();
+  await smiley(page, 'Service', 5).click();
+  await smiley(page, 'Over all', 4).click();
+  await top(page.getByLabel('Your Review', { exact: true })).fill('Great DJ, the terrace view was lovely.');
+  await screenshot(page, 'feedback-filled');
+
+  await top(page.getByRole('button', { name: 'SUBMIT', exact: true })).click();
+  await top(page.getByText("Thank's for your valuble feedback", { exact: true })).waitFor();
+  // The notice fades in over 300 ms.
+  await page.waitForTimeout(400);
+  await screenshot(page, 'feedback-thanks');
+  await top(page.getByText('Table Reservation', { exact: true })).waitFor({ timeout: 10_000 });
+  assert.equal(await page.getByText('FEEDBACK', { exact: true }).filter({ visible: true }).count(), 0);
+
+  const rows = storedFeedback(venue).filter((row) => String(row.user_id) === guest.id);
+  assert.deepEqual(rows, [
+    {
+      user_id: Number(guest.id),
+      food: 2,
+      service: 5,
+      setting: 0,
+      overall: 4,
+      review: 'Great DJ, the terrace view was lovely.',
+    },
+  ]);
+  await context.close();
+});
+
+test('a review alone is stored without ratings', async () => {
+  const guest = await createGuest(venue, 'Kabir Rao');
+  const context = await phoneContext(browser);
+  const page = await signedInPage(venue, context, guest);
+  await openFeedback(page);
+  await top(page.getByLabel('Your Review', { exact: true })).fill('Music too loud near the bar');
+  await top(page.getByRole('button', { name: 'SUBMIT', exact: true })).click();
+  await top(page.getByText("Thank's for your valuble feedback", { exact: true })).waitFor();
+  await top(page.getByText('Table Reservation', { exact: true })).waitFor({ timeout: 10_000 });
+
+  const rows = storedFeedback(venue).filter((row) => String(row.user_id) === guest.id);
+  assert.deepEqual(
+    rows.map(({ food, service, setting, overall, review }) => ({ food, service, setting, overall, review })),
+    [{ food: null, service: null, setting: null, overall: null, review: 'Music too loud near the bar' }],
+  );
+  await context.close();
+});
