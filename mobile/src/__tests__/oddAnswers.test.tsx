@@ -23,7 +23,14 @@ import { NotificationScreen } from '../screens/info/NotificationScreen';
 import { PrivacyPolicyScreen } from '../screens/info/PrivacyPolicyScreen';
 import { RefundPolicyScreen } from '../screens/info/RefundPolicyScreen';
 
-type Odd = 'no answer' | 'not JSON' | 'message null' | 'message a number' | 'message a text' | 'entries without fields' | 'HTTP 500 with JSON';
+type Odd =
+  | 'no answer'
+  | 'not JSON'
+  | 'message null'
+  | 'message a number'
+  | 'message a text'
+  | 'entries without fields'
+  | 'HTTP 500 with JSON';
 
 const ODD: readonly Odd[] = [
   'no answer',
@@ -60,7 +67,10 @@ function answerFor(odd: Odd): () => Promise<Response> {
     case 'entries without fields':
       return reply(200, JSON.stringify({ status: 'success', message: FIELDLESS }));
     case 'HTTP 500 with JSON':
-      return reply(500, '{"status":"error","message":"Something went wrong on our side. Please try again."}');
+      return reply(
+        500,
+        '{"status":"error","message":"Something went wrong on our side. Please try again."}',
+      );
   }
 }
 
@@ -87,7 +97,10 @@ async function open(route: string, component: ComponentType<never>) {
   render(
     <>
       <NavigationContainer
-        initialState={{ index: 2, routes: [{ name: 'Hub' }, { name: 'Other' }, { name: route, params: { bool: false } }] }}
+        initialState={{
+          index: 2,
+          routes: [{ name: 'Hub' }, { name: 'Other' }, { name: route, params: { bool: false } }],
+        }}
       >
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Hub" component={Hub} />
@@ -187,7 +200,8 @@ const SCREENS: ScreenCase[] = [
     shown: () => expect(screen.getByTestId('tile-Events')).toBeOnTheScreen(),
     expectFor: (odd) => {
       if (NOTHING.includes(odd)) expect(screen.getByTestId('carousel-loading')).toBeOnTheScreen();
-      else if (odd === 'entries without fields') expect(screen.getByTestId('home-carousel')).toBeOnTheScreen();
+      else if (odd === 'entries without fields')
+        expect(screen.getByTestId('home-carousel')).toBeOnTheScreen();
       else expect(screen.getByTestId('carousel-empty')).toBeOnTheScreen();
     },
   },
@@ -241,7 +255,9 @@ describe.each(SCREENS)('$name given odd answers', (c) => {
     c.shown();
     c.expectFor(odd);
     // nothing was thrown while drawing the answer
-    expect(errors.mock.calls.filter((call) => /above error|uncaught|TypeError/i.test(String(call[0])))).toEqual([]);
+    expect(
+      errors.mock.calls.filter((call) => /above error|uncaught|TypeError/i.test(String(call[0]))),
+    ).toEqual([]);
     errors.mockRestore();
   });
 });
