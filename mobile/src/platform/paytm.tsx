@@ -1,4 +1,5 @@
-// Twin: paytm.web.tsx. Phones pay through the vendor's All-in-One SDK, the native module
+// Twin: paytm.web.tsx (both .tsx: Metro tries each extension in turn, so a .ts file here would
+// win over the web twin). Phones pay through the vendor's All-in-One SDK, the native module
 // AllInOneSDKManager linked by the native build.
 import AllInOneSDKManager from 'paytm_allinone_react-native';
 
