@@ -8,13 +8,33 @@ export interface ConnectOptions {
   busyTimeoutMs: number
 }
 
+const handles = new WeakMap<Kysely<Database>, SQLite.Database>()
+
 export function connect({ file, busyTimeoutMs }: ConnectOptions): Kysely<Database> {
   const sqlite = new SQLite(file, { timeout: busyTimeoutMs })
   sqlite.pragma('journal_mode = WAL')
   // bookings and payments live here: a "success" answer must survive a power cut
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  handles.set(db, sqlite)
+  return db
+}
+
+export interface ChangeCounters {
+  /** changes made through this connection so far; exact and nearly free to read */
+  own(): number
+  /** changes whenever another connection (another process) has committed since the last read */
+  others(): number
+}
+
+/** Counters that tell a cache of answers read from the database when it may be stale. */
+export function changeCounters(db: Kysely<Database>): ChangeCounters {
+  const sqlite = handles.get(db)
+  if (sqlite === undefined) throw new Error('changeCounters needs a database opened by connect()')
+  const own = sqlite.prepare('SELECT total_changes()').pluck()
+  const others = sqlite.prepare('PRAGMA data_version').pluck()
+  return { own: () => own.get() as number, others: () => others.get() as number }
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<MigrationResultSet> {

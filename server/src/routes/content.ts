@@ -1,16 +1,46 @@
 import dayjs from 'dayjs'
 import timezone from 'dayjs/plugin/timezone.js'
 import utc from 'dayjs/plugin/utc.js'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { changeCounters } from '../db/connect.js'
 import type { ContentKind } from '../db/types.js'
 import { sendFailure, success } from '../http/envelope.js'
 import { readForm } from '../http/form.js'
+import { AnswerCache } from './answerCache.js'
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 dayjs.extend(utc)
 dayjs.extend(timezone)
 
 /** The content lists and information pages; all public but the guest's own notifications. */
 export default async function contentRoutes(app: FastifyInstance) {
+  // The feeds are read far more often than the venue changes them: their encoded answers are
+  // kept until the database changes (see AnswerCache) or the picture addresses would.
+  const cache = new AnswerCache(changeCounters(app.db))
+  let pictureBase: string | undefined
+  // the address is known for good once the server listens; before that (inject) it is asked anew
+  let listeningBase: string | undefined
+  const currentBase = () => {
+    if (!app.server.listening) return app.publicUrl()
+    listeningBase ??= app.publicUrl()
+    return listeningBase
+  }
+  // a kept answer is sent at once, without a promise: these are the server's busiest operations
+  const cached = (reply: FastifyReply, key: string, read: () => Promise<unknown>): Promise<FastifyReply> | undefined => {
+    const base = currentBase()
+    if (base !== pictureBase) {
+      cache.clear()
+      pictureBase = base
+    }
+    const kept = cache.kept(key)
+    if (kept !== undefined) {
+      void reply.type(JSON_TYPE).send(kept)
+      return undefined
+    }
+    return cache.fill(key, read).then((body) => reply.type(JSON_TYPE).send(body))
+  }
+
   const list = async (kind: ContentKind) =>
     app.db
       .selectFrom('content_items')
@@ -20,32 +50,42 @@ export default async function contentRoutes(app: FastifyInstance) {
       .orderBy('id')
       .execute()
 
-  app.get('/slider', async () => {
-    const rows = await list('slider')
-    return success(rows.map((row) => ({ id: row.id, image: app.pictureUrl(row.image) })))
-  })
+  app.get('/slider', (_request, reply) =>
+    cached(reply, 'slider', async () => {
+      const rows = await list('slider')
+      return success(rows.map((row) => ({ id: row.id, image: app.pictureUrl(row.image) })))
+    }),
+  )
 
-  app.get('/events_data', async () => {
-    const rows = await list('event')
-    return success(rows.map((row) => ({ id: row.id, image: app.pictureUrl(row.image), event_text: row.caption ?? '' })))
-  })
+  app.get('/events_data', (_request, reply) =>
+    cached(reply, 'events_data', async () => {
+      const rows = await list('event')
+      return success(rows.map((row) => ({ id: row.id, image: app.pictureUrl(row.image), event_text: row.caption ?? '' })))
+    }),
+  )
 
-  app.get('/gallery', async () => {
-    const rows = await list('gallery')
-    return success(rows.map((row) => ({ id: row.id, image: app.pictureUrl(row.image) })))
-  })
+  app.get('/gallery', (_request, reply) =>
+    cached(reply, 'gallery', async () => {
+      const rows = await list('gallery')
+      return success(rows.map((row) => ({ id: row.id, image: app.pictureUrl(row.image) })))
+    }),
+  )
 
-  app.get('/special_offers_data', async () => {
-    const rows = await list('offer')
-    return success(
-      rows.map((row) => ({ id: row.id, image: app.pictureUrl(row.image), special_offers_text: row.caption ?? '' })),
-    )
-  })
+  app.get('/special_offers_data', (_request, reply) =>
+    cached(reply, 'special_offers_data', async () => {
+      const rows = await list('offer')
+      return success(
+        rows.map((row) => ({ id: row.id, image: app.pictureUrl(row.image), special_offers_text: row.caption ?? '' })),
+      )
+    }),
+  )
 
-  app.get('/packages_data', async () => {
-    const rows = await list('package')
-    return success(rows.map((row) => ({ id: row.id, image: app.pictureUrl(row.image), event_text: row.caption ?? '' })))
-  })
+  app.get('/packages_data', (_request, reply) =>
+    cached(reply, 'packages_data', async () => {
+      const rows = await list('package')
+      return success(rows.map((row) => ({ id: row.id, image: app.pictureUrl(row.image), event_text: row.caption ?? '' })))
+    }),
+  )
 
   app.post('/notifications_data', async (request, reply) => {
     const form = await readForm(request)
@@ -76,19 +116,25 @@ export default async function contentRoutes(app: FastifyInstance) {
     return new Map(rows.map((row) => [row.key, row.value]))
   }
 
-  app.get('/refund', async () => {
-    const refund = (await info('refund')).get('refund')
-    return success(refund === undefined ? [] : [{ refund }])
-  })
+  app.get('/refund', (_request, reply) =>
+    cached(reply, 'refund', async () => {
+      const refund = (await info('refund')).get('refund')
+      return success(refund === undefined ? [] : [{ refund }])
+    }),
+  )
 
-  app.get('/privacy_policy', async () => {
-    const privacy = (await info('privacy')).get('privacy')
-    return success(privacy === undefined ? [] : [{ privacy }])
-  })
+  app.get('/privacy_policy', (_request, reply) =>
+    cached(reply, 'privacy_policy', async () => {
+      const privacy = (await info('privacy')).get('privacy')
+      return success(privacy === undefined ? [] : [{ privacy }])
+    }),
+  )
 
-  app.get('/contact_us', async () => {
-    const found = await info('phone', 'address')
-    const phone = found.get('phone')
-    return success(phone === undefined ? [] : [{ phone, address: found.get('address') ?? '' }])
-  })
+  app.get('/contact_us', (_request, reply) =>
+    cached(reply, 'contact_us', async () => {
+      const found = await info('phone', 'address')
+      const phone = found.get('phone')
+      return success(phone === undefined ? [] : [{ phone, address: found.get('address') ?? '' }])
+    }),
+  )
 }
