@@ -11,6 +11,9 @@ import type { ComponentType } from 'react';
 import { Image, Text } from 'react-native';
 
 import { AlertHost } from '../platform/alerts';
+import { LoginScreen } from '../screens/account/LoginScreen';
+import { OtpScreen } from '../screens/account/OtpScreen';
+import { SignupScreen } from '../screens/account/SignupScreen';
 import { FeedbackScreen, THANKS } from '../screens/feedback/FeedbackScreen';
 import { EventScreen } from '../screens/feeds/EventScreen';
 import { GalleryScreen } from '../screens/feeds/GalleryScreen';
@@ -22,6 +25,8 @@ import { NO_INFORMATION } from '../screens/info/InfoPage';
 import { NotificationScreen } from '../screens/info/NotificationScreen';
 import { PrivacyPolicyScreen } from '../screens/info/PrivacyPolicyScreen';
 import { RefundPolicyScreen } from '../screens/info/RefundPolicyScreen';
+import { PaymentScreen } from '../screens/payment/PaymentScreen';
+import { probe } from '../test/probeScreens';
 
 type Odd =
   | 'no answer'
@@ -85,6 +90,13 @@ function Other() {
 
 const Stack = createStackNavigator();
 
+// Where the account and payment screens may go on an answer: probes that show their names.
+const AWAY = ['Login', 'Otp', 'Signup', 'Home', 'Drawer'];
+const probes: Record<string, ComponentType> = Object.fromEntries(
+  AWAY.map((name) => [name, probe(name) as ComponentType]),
+);
+const away = () => AWAY.some((name) => screen.queryByText(`screen:${name}`) !== null);
+
 async function settle(ms = 30) {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, ms));
@@ -92,23 +104,30 @@ async function settle(ms = 30) {
 }
 
 /** The screen on top of a hub and one more screen, as a home tile opens it. */
-async function open(route: string, component: ComponentType<never>) {
+async function open(
+  route: string,
+  component: ComponentType<never>,
+  params: object = { bool: false },
+) {
   await AsyncStorage.setItem('@userData', JSON.stringify(RECORD));
   render(
     <>
       <NavigationContainer
         initialState={{
           index: 2,
-          routes: [{ name: 'Hub' }, { name: 'Other' }, { name: route, params: { bool: false } }],
+          routes: [{ name: 'Hub' }, { name: 'Other' }, { name: route, params }],
         }}
       >
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Hub" component={Hub} />
           <Stack.Screen name="Other" component={Other} />
+          {AWAY.filter((name) => name !== route).map((name) => (
+            <Stack.Screen key={name} name={name} component={probes[name] as ComponentType} />
+          ))}
           <Stack.Screen name={route} component={component as ComponentType} />
         </Stack.Navigator>
+        <AlertHost />
       </NavigationContainer>
-      <AlertHost />
     </>,
   );
   await settle();
@@ -125,7 +144,48 @@ interface ScreenCase {
   expectFor: (odd: Odd) => void;
   /** what the guest does for the screen to send its request, when it is not sent on opening */
   act?: () => Promise<void>;
+  params?: object;
 }
+
+/** Statuses an odd answer carries: "success" for the payloads that are odd, none or "error" else. */
+const successful = (odd: Odd) => !NOTHING.includes(odd) && odd !== 'HTTP 500 with JSON';
+
+/** A form screen: after its request, the layer is gone and the screen is still there, or it moved on. */
+const formCase = (
+  name: string,
+  component: ComponentType<never>,
+  button: string,
+  fill: () => void,
+  movesOn: (odd: Odd) => boolean,
+  params?: object,
+): ScreenCase => ({
+  name,
+  component,
+  params,
+  shown: () => undefined,
+  act: async () => {
+    fill();
+    fireEvent.press(screen.getByText(button));
+    await settle();
+    // the guest confirms whatever the answer put up
+    const ok = screen.queryByText('OK');
+    if (ok) {
+      fireEvent.press(ok);
+      await settle();
+    }
+  },
+  expectFor: (odd) => {
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    if (movesOn(odd)) expect(away()).toBe(true);
+    else {
+      expect(away()).toBe(false);
+      expect(screen.getByText(button)).toBeOnTheScreen();
+    }
+  },
+});
+
+const type = (placeholder: string, text: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 
 const feedCase = (name: string, component: ComponentType<never>, title: string): ScreenCase => ({
   name,
@@ -227,6 +287,40 @@ const SCREENS: ScreenCase[] = [
       }
     },
   },
+  // the login answer is judged by its message text alone: no odd answer is "Succesfully LoggedIn"
+  formCase(
+    'Login',
+    LoginScreen,
+    'LOGIN',
+    () => type('mobile', '9876543210'),
+    () => false,
+  ),
+  // "success" means a code was sent, whatever the message
+  formCase(
+    'Signup',
+    SignupScreen,
+    'SIGNUP',
+    () => {
+      type('user name', 'Riya Sen');
+      type('mobile', '9876543210');
+    },
+    successful,
+  ),
+  formCase('Otp', OtpScreen, 'SUBMIT', () => type('otp', '12345'), successful, {
+    mobile: '9876543210',
+    isSignUp: 'true',
+  }),
+  formCase(
+    'Payment coupon',
+    PaymentScreen,
+    'Apply',
+    () => {
+      type('Email', 'riya@example.com');
+      type('Bill Amount', '1000');
+      type('Coupon Code', 'PARTY10');
+    },
+    () => false,
+  ),
 ];
 
 let fetchMock: jest.Mock;
@@ -248,7 +342,7 @@ describe.each(SCREENS)('$name given odd answers', (c) => {
   test.each(ODD)('%s: its own empty or waiting state, no crash', async (odd) => {
     const errors = jest.spyOn(console, 'error');
     fetchMock.mockImplementation(answerFor(odd));
-    await open(c.name, c.component);
+    await open(c.name.split(' ')[0] as string, c.component, c.params);
     if (c.act) await c.act();
     await settle();
     expect(fetchMock).toHaveBeenCalled();
