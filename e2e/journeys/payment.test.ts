@@ -77,6 +77,12 @@ async function applyCoupon(page: Page, code: string): Promise<void> {
   await answered;
 }
 
+// Toasts and dialogs fade in over 300 ms; a picture taken before that shows them half drawn.
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await screenshot(page, name);
+}
+
 function checkout(page: Page) {
   return page.frameLocator('iframe[title="Paytm checkout"]');
 }
@@ -105,17 +111,17 @@ test('a bill of 1000 with the flat coupon is paid through the checkout', async (
   await applyCoupon(page, 'VELMORA100');
   await top(page.getByText('Coupon applied', { exact: true })).waitFor();
   await total(page).getByText('900', { exact: true }).waitFor();
-  await screenshot(page, 'payment-coupon-applied');
+  await shot(page, 'payment-coupon-applied');
 
   await submitToCheckout(page);
   await checkout(page).getByText('₹900.00').first().waitFor();
-  await page.waitForLoadState('networkidle');
-  await screenshot(page, 'payment-checkout');
+  await page.getByTestId('checkout-loading').waitFor({ state: 'detached' });
+  await shot(page, 'payment-checkout');
 
   const reply = await finish(page, 'Pay');
   await page.getByText('Transaction success', { exact: true }).waitFor();
   assert.equal(await page.getByText('Alert', { exact: true }).count(), 1);
-  await screenshot(page, 'payment-result-success');
+  await shot(page, 'payment-result-success');
   assert.equal(reply, 'Payment received. Thank you!');
 
   const [payment] = paymentsOf(userId);
@@ -154,7 +160,7 @@ test('"Fail" in the checkout tells "Transaction failed" and the payment is faile
   await submitToCheckout(page);
   const reply = await finish(page, 'Fail');
   await page.getByText('Transaction failed', { exact: true }).waitFor();
-  await screenshot(page, 'payment-result-failed');
+  await shot(page, 'payment-result-failed');
   assert.equal(reply, 'The payment did not go through.');
   assert.deepEqual(
     paymentsOf(userId).map((p) => [p.status, p.total_paise]),
@@ -187,7 +193,7 @@ test("an unknown coupon shows the server's message and empties the coupon field"
   await fillForm(page, '1000');
   await applyCoupon(page, 'NOSUCHCODE');
   await top(page.getByText('This coupon code is not valid.', { exact: true })).waitFor();
-  await screenshot(page, 'payment-coupon-refused');
+  await shot(page, 'payment-coupon-refused');
   assert.equal(await field(page, 'Coupon Code').inputValue(), '');
   await total(page).getByText('1000', { exact: true }).waitFor();
 });

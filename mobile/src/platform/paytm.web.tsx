@@ -129,7 +129,7 @@ function CheckoutModal({ checkout }: { checkout: Checkout }) {
             style={{ border: 0, width: '100%', height: '100%', backgroundColor: Colors.black }}
           />
           {loading && (
-            <View style={styles.loading} pointerEvents="none">
+            <View style={styles.loading} pointerEvents="none" testID="checkout-loading">
               <ActivityIndicator size="large" color={Colors.gold} />
             </View>
           )}
