@@ -104,7 +104,7 @@ const steps = {
   typecheck: async () => {
     let passed = 0;
     let failed = 0;
-    for (const dir of [mobile, server, e2e]) {
+    for (const dir of [mobile, server, join(server, 'reliability'), e2e]) {
       const result = await check('npx', ['tsc', '--noEmit', '-p', '.'], dir)();
       passed += result.passed;
       failed += result.failed;
