@@ -41,14 +41,14 @@ export const Push: PushService = {
     return typeof token.data === 'string' && token.data !== '' ? token.data : null;
   },
   configureLocalPush({ onRegister }) {
-    // The sender id is compiled into the native project by google-services.json; the handler
-    // shows notifications that arrive while the app is open.
+    // The sender id is compiled into the native project by google-services.json. A message
+    // that arrives while the app is open is taken as handled and shows nothing.
     Notifications.setNotificationHandler({
       handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: true,
-        shouldSetBadge: true,
+        shouldShowBanner: false,
+        shouldShowList: false,
+        shouldPlaySound: false,
+        shouldSetBadge: false,
       }),
     });
     Notifications.requestPermissionsAsync({
