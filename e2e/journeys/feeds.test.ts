@@ -125,3 +125,28 @@ test('the special offers feed shows its offers in gold under the pictures', asyn
   await viewer().waitFor({ state: 'detached' });
   await backHome();
 });
+
+test('a gallery of a thousand pictures draws only the rows near the window and reaches the last', async () => {
+  const pictures = Array.from({ length: 1000 }, (_, i) => ({
+    image: `${venue.baseUrl}pictures/gallery-${(i % 8) + 1}.jpg?copy=${i}`,
+  }));
+  await page.route('**/adminpanel/gallery', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'success', message: pictures }) }),
+  );
+  try {
+    await openTile('Gallery', 'GALLERY');
+    await picture(1).waitFor();
+    await page.waitForLoadState('networkidle');
+    const drawn = await page.getByRole('button', { name: /^Picture \d+$/ }).count();
+    assert.ok(drawn <= 90, `only the first rows are drawn (${drawn} of 1000)`);
+
+    const list = page.getByTestId('feed-list').filter({ visible: true }).last();
+    const box = await list.boundingBox();
+    assert.ok(box && box.y + box.height <= 844 + 1, 'the grid ends inside the window');
+    await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await picture(1000).waitFor();
+    await backHome();
+  } finally {
+    await page.unroute('**/adminpanel/gallery');
+  }
+});
