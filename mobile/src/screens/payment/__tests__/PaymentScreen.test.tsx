@@ -186,6 +186,16 @@ describe('applying a coupon', () => {
     });
   });
 
+  test('the toast shows for 800 ms, then fades out over 2000 ms', async () => {
+    await openPayment();
+    fill({ bill: '1000' });
+    await applyCoupon('FLAT150', FLAT_150);
+    await act(async () => jest.advanceTimersByTime(2700));
+    expect(screen.getByText('Coupon applied')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(150));
+    expect(screen.queryByText('Coupon applied')).toBeNull();
+  });
+
   test('a capped percentage prices to the paisa, and applying it twice gives the same total', async () => {
     await openPayment();
     fill({ bill: '999' });

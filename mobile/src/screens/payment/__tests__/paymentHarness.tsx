@@ -54,6 +54,14 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
+// The toast and the stack animate on timers; fake ones keep those updates inside the test's act.
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 beforeEach(() => {
   api.couponApply.mockReset().mockResolvedValue(undefined);
   api.couponSuccess.mockReset().mockResolvedValue(undefined);
