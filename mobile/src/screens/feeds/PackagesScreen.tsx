@@ -26,6 +26,7 @@ export interface PackagesScreenProps {
 export function PackagesScreen({ navigation, route }: PackagesScreenProps) {
   const { width } = useWindowDimensions();
   const [menu] = useState(() => isMenuMode(route.params));
+  const [headerHeight, setHeaderHeight] = useState(0);
 
   useHardwareBack(() => {
     popToTop(navigation);
@@ -34,9 +35,15 @@ export function PackagesScreen({ navigation, route }: PackagesScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
+      <View style={styles.header} onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
         <View style={styles.artwork} pointerEvents="none">
-          <HeaderArtwork width="100%" height="100%" />
+          {headerHeight > 0 ? (
+            <View
+              style={{ width: (headerHeight * 1125) / 127, height: headerHeight, flexShrink: 0 }}
+            >
+              <HeaderArtwork width="100%" height="100%" />
+            </View>
+          ) : null}
         </View>
         <ScreenHeader
           image={PACKAGES_HEADER_IMAGE}
@@ -62,7 +69,13 @@ export function PackagesScreen({ navigation, route }: PackagesScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.black },
   header: { flex: 3 },
-  artwork: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // The artwork covers the band: as high as the band, cut at both sides.
+  artwork: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   band: { height: '100%', backgroundColor: 'transparent' },
   body: { flex: 7 },
   titleBand: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { createGuest, launchBrowser, screenshot, startVenue, type Venue } from '../harness.ts';
+import { closePages, form, pageAt, top, venueDay, waitForReservations } from './reservationSupport.ts';
+
+let venue: Venue;
+let browser: Browser;
+
+before(async () => {
+  venue = await startVenue();
+  browser = await launchBrowser();
+});
+
+afterEach(closePages);
+
+after(async () => {
+  await browser?.close();
+  await venue?.stop();
+});
+
+test('a table booked from the packages dialog is stored, and the app ends on Home', async () => {
+  const guest = await createGuest(venue, 'Isha Kapoor');
+  const { page } = await pageAt(browser, venue, guest, '16:20', 'Packages');
+  await top(page.getByText('Packages', { exact: true })).waitFor();
+  const pictures = page.getByRole('button', { name: /^Picture \d+$/ });
+  await pictures.first().waitFor();
+  await page.waitForLoadState('networkidle');
+  assert.ok((await pictures.count()) >= 1);
+  await page.waitForTimeout(600);
+  await screenshot(page, 'packages-grid');
+
+  // Closing the dialog brings the grid back; another package opens the same fresh form.
+  await pictures.first().click();
+  await page.getByText('Package Booking', { exact: true }).waitFor();
+  const f = form(page);
+  await f.choose('Male', '2');
+  await f.total(2).waitFor();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await page.getByText('Package Booking', { exact: true }).waitFor({ state: 'detached' });
+
+  await pictures.last().click();
+  await page.getByText('Package Booking', { exact: true }).waitFor();
+  await f.total(0).waitFor();
+  assert.equal(await f.name.inputValue(), 'Isha Kapoor');
+  await page.waitForTimeout(600);
+  await screenshot(page, 'packages-dialog');
+
+  await f.choose('Male', '2');
+  await f.choose('Female', '2');
+  await f.pickDate(venueDay(1));
+  await page.waitForTimeout(1100);
+  await f.choose('Time', '09:30 PM');
+  await f.reserve();
+  await top(page.getByText(/is reserved on/)).waitFor();
+  await top(page.getByText('Table Reservation', { exact: true })).waitFor({ timeout: 10_000 });
+  assert.equal(await page.getByText('Package Booking', { exact: true }).count(), 0);
+
+  const rows = await waitForReservations(venue, guest.id, 1);
+  assert.deepEqual(
+    rows.map((r) => [r.males, r.females, r.members, r.date, r.time]),
+    [[2, 2, 4, venueDay(1).iso, '09:30 PM']],
+  );
+});
