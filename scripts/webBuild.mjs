@@ -1,7 +1,7 @@
 // Builds the app's web export (mobile/dist) when it is missing or older than its sources.
 // Several processes may ask at once (the journeys, `npm start`): one builds, the others wait.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -53,12 +53,16 @@ export function ensureWebBuild({ log = console.log } = {}) {
   try {
     if (webBuildIsCurrent()) return;
     log('Building the web app (mobile/dist)...');
+    // The build is as new as the sources it began with: an edit made while it runs counts as
+    // newer, and the next call builds again.
+    const started = new Date();
     const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
       cwd: mobileDir,
       stdio: ['ignore', 'inherit', 'inherit'],
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     });
     if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})`);
+    utimesSync(join(webDir, 'index.html'), started, started);
   } finally {
     rmSync(lock, { recursive: true, force: true });
   }
