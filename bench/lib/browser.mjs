@@ -1,0 +1,109 @@
+// Debian's Chromium through playwright-core: a fresh profile for every run, a phone-sized
+// window, and the CPU slowed down through the DevTools protocol to stand for a mid-range phone.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+export const PHONE = { width: 390, height: 844 };
+export const CPU_THROTTLE = 4;
+
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('which', [name], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  throw new Error('Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+/** A browser on a new, empty profile folder; `close()` removes the folder too. */
+export async function freshBrowser({ throttle = CPU_THROTTLE } = {}) {
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-quic',
+      '--js-flags=--expose-gc',
+    ],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return {
+    context,
+    page,
+    cdp,
+    async close() {
+      await context.close().catch(() => undefined);
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** What a login in this browser would have left: the stored user record and the session cookie. */
+export async function signIn(context, venue, guest) {
+  await context.addCookies([
+    { name: 'velmora_session', value: guest.token, url: venue.origin, httpOnly: true, sameSite: 'Strict' },
+  ]);
+  await context.addInitScript((record) => {
+    if (!window.localStorage.getItem('@userData')) window.localStorage.setItem('@userData', record);
+  }, JSON.stringify(guest.login));
+}
+
+/**
+ * Watches the page from its first byte: `window.__bench.firstScreen` becomes the time (ms from
+ * navigation start) of the first frame after `target` is in the document. A target is
+ * `{ text }` or `{ selector }`.
+ */
+export async function watchFirstScreen(context, target) {
+  await context.addInitScript((t) => {
+    const bench = (window.__bench = { firstScreen: undefined });
+    const present = () =>
+      t.selector ? document.querySelector(t.selector) !== null : (document.body?.textContent ?? '').includes(t.text);
+    const observer = new MutationObserver(() => {
+      if (!present()) return;
+      observer.disconnect();
+      requestAnimationFrame((frame) => {
+        bench.firstScreen = frame;
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  }, target);
+}
+
+export async function waitForFirstScreen(page, timeoutMs = 60_000) {
+  await page.waitForFunction(() => window.__bench?.firstScreen !== undefined, null, { timeout: timeoutMs, polling: 50 });
+  return page.evaluate(() => window.__bench.firstScreen);
+}
+
+/** Paths of the scripts that had arrived by `until` (ms from navigation start). */
+export async function scriptsLoadedBy(page, until) {
+  return page.evaluate((limit) => {
+    const paths = new Set();
+    for (const entry of performance.getEntriesByType('resource')) {
+      const url = new URL(entry.name);
+      if (url.pathname.endsWith('.js') && entry.responseEnd <= limit) paths.add(url.pathname);
+    }
+    return [...paths];
+  }, until);
+}
+
+/** The JS heap in use after two full collections. */
+export async function heapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}

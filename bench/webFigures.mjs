@@ -1,0 +1,276 @@
+// Figures 1-4: the web app in Chromium against the bare baseline app, with the venue server
+// serving both builds the same way.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import SQLite from 'better-sqlite3';
+
+import { ensureWebBuild, webDir } from '../scripts/webBuild.mjs';
+import {
+  CPU_THROTTLE,
+  freshBrowser,
+  heapAfterGc,
+  scriptsLoadedBy,
+  signIn,
+  waitForFirstScreen,
+  watchFirstScreen,
+} from './lib/browser.mjs';
+import { createGuest } from './lib/guest.mjs';
+import { benchDir, startVenue } from './lib/processes.mjs';
+import { summary } from './lib/stats.mjs';
+
+export const baselineAppDir = join(benchDir, 'baseline-app');
+const baselineDist = join(baselineAppDir, 'dist');
+
+const TARGETS = {
+  baseline: { text: 'Baseline ready' },
+  welcome: { text: 'CREATE A ACCOUNT' },
+  home: { selector: '[data-testid="tile-Feedback"]' },
+};
+
+const TILES = ['Events', 'Special Offers', 'Table Reservation', 'Gallery', 'Pay', 'Feedback'];
+// screens no tile opens, reached from the side menu
+const MENU_ONLY = ['About Us', 'Refund Policy', 'Privacy Policy', 'Notifications', 'Contact Us'];
+
+/** The baseline app, exported for the web exactly as the product is (scripts/webBuild.mjs). */
+export function buildBaselineApp(log) {
+  log('Building the baseline app (bench/baseline-app/dist)...');
+  rmSync(baselineDist, { recursive: true, force: true });
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: baselineAppDir,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (result.status !== 0) throw new Error(`the baseline app's web build failed:\n${result.stderr}`);
+}
+
+const gzipSizes = new Map();
+/** Gzipped and plain bytes of the scripts, read from the build the server serves. */
+function scriptBytes(dist, paths) {
+  let gzip = 0;
+  let plain = 0;
+  for (const path of paths) {
+    const file = join(dist, decodeURIComponent(path));
+    let sizes = gzipSizes.get(file);
+    if (sizes === undefined) {
+      const bytes = readFileSync(file);
+      sizes = { plain: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+      gzipSizes.set(file, sizes);
+    }
+    gzip += sizes.gzip;
+    plain += sizes.plain;
+  }
+  return { gzip, plain, files: paths.length };
+}
+
+/** A venue whose gallery holds `pictures` entries, each picture address its own. */
+async function feedVenue(pictures, dataDir) {
+  const first = await startVenue({ dataDir, webDir });
+  await first.stop();
+  const db = new SQLite(join(dataDir, 'velmora.sqlite'));
+  try {
+    db.transaction(() => {
+      db.prepare("DELETE FROM content_items WHERE kind = 'gallery'").run();
+      const insert = db.prepare("INSERT INTO content_items (kind, image, caption, sort_order) VALUES ('gallery', ?, NULL, ?)");
+      for (let i = 1; i <= pictures; i++) insert.run(`pictures/gallery-${((i - 1) % 8) + 1}.jpg?n=${i}`, i);
+    })();
+  } finally {
+    db.close();
+  }
+  const venue = await startVenue({ dataDir, webDir });
+  const guest = await createGuest(venue);
+  return { ...venue, guest, pictures };
+}
+
+/** Navigation start to the first screen, and the scripts that came before it. */
+async function firstScreen({ origin, dist, target, venue, guest }) {
+  const browser = await freshBrowser();
+  try {
+    if (guest) await signIn(browser.context, venue, guest);
+    await watchFirstScreen(browser.context, target);
+    await browser.page.goto(origin);
+    const ms = await waitForFirstScreen(browser.page);
+    const js = scriptBytes(dist, await scriptsLoadedBy(browser.page, ms));
+    return { ms, js, browser };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+/**
+ * From a tap on the Gallery tile to the grid with the pictures of its first screen drawn;
+ * answers the time and the picture cells then mounted.
+ */
+async function tapToGrid(page) {
+  await page.evaluate(() => {
+    const bench = window.__bench;
+    bench.tap = undefined;
+    bench.grid = undefined;
+    const tile = document.querySelector('[data-testid="tile-Gallery"]');
+    tile.addEventListener('click', () => (bench.tap ??= performance.now()), { capture: true, once: true });
+    const gridDrawn = () => {
+      const cells = [...document.querySelectorAll('[aria-label^="Picture "]')];
+      const inView = cells.filter((cell) => {
+        const box = cell.getBoundingClientRect();
+        return box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.left < innerWidth && box.right > 0;
+      });
+      if (inView.length === 0) return undefined;
+      // react-native-web draws a picture as the background of its box once it has loaded
+      const drawn = inView.every((cell) =>
+        [...cell.querySelectorAll('div')].some((div) => div.style.backgroundImage.includes('url(')),
+      );
+      return drawn ? cells.length : undefined;
+    };
+    const check = () => {
+      if (bench.tap === undefined || bench.grid !== undefined) return;
+      const mounted = gridDrawn();
+      if (mounted === undefined) return;
+      observer.disconnect();
+      requestAnimationFrame((frame) => {
+        bench.grid = { ms: frame - bench.tap, mounted };
+      });
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+  });
+  await page.locator('[data-testid="tile-Gallery"]').click();
+  await page.waitForFunction(() => window.__bench.grid !== undefined, null, { timeout: 60_000, polling: 50 });
+  const grid = await page.evaluate(() => window.__bench.grid);
+  // settle, then count again: what stays mounted once the list has filled its window
+  await page.waitForTimeout(1000);
+  const settled = await page.locator('[aria-label^="Picture "]').count();
+  return { ...grid, settled };
+}
+
+const visible = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+async function openMenu(page) {
+  await visible(page, 'Open menu').last().click();
+  await page.getByTestId('menu-Home').filter({ visible: true }).waitFor();
+  await page.waitForTimeout(400);
+}
+
+/** Every screen once: each tile and back, then each screen only the menu opens and Home. */
+async function visitEveryScreen(page) {
+  for (const title of TILES) {
+    await page.getByTestId(`tile-${title}`).filter({ visible: true }).click();
+    await visible(page, 'Back').first().waitFor();
+    await page.waitForTimeout(600);
+    await visible(page, 'Back').first().click();
+    await page.getByTestId(`tile-${title}`).filter({ visible: true }).waitFor();
+    await page.waitForTimeout(300);
+  }
+  for (const entry of MENU_ONLY) {
+    await openMenu(page);
+    await page.getByTestId(`menu-${entry}`).click();
+    await page.waitForTimeout(800);
+    await openMenu(page);
+    await page.getByTestId('menu-Home').click();
+    await page.getByTestId('tile-Events').filter({ visible: true }).waitFor();
+    await page.waitForTimeout(300);
+  }
+}
+
+async function heapRounds(venue) {
+  const browser = await freshBrowser({ throttle: 1 });
+  try {
+    await signIn(browser.context, venue, venue.guest);
+    await browser.page.goto(venue.origin);
+    await browser.page.getByTestId('tile-Feedback').waitFor();
+    const heaps = [];
+    for (let round = 0; round < 3; round++) {
+      await visitEveryScreen(browser.page);
+      await browser.page.waitForTimeout(500);
+      heaps.push(await heapAfterGc(browser.cdp));
+    }
+    return heaps;
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function measureWeb({ runs = 5, log = console.log } = {}) {
+  buildBaselineApp(log);
+  ensureWebBuild({ log });
+  const dirs = ['baseline', 'feed10', 'feed1000'].map((label) => mkdtempSync(join(tmpdir(), `velmora-bench-${label}-`)));
+  const venues = [];
+  try {
+    const baselineVenue = await startVenue({ dataDir: dirs[0], webDir: baselineDist });
+    venues.push(baselineVenue);
+    const small = await feedVenue(10, dirs[1]);
+    venues.push(small);
+    const large = await feedVenue(1000, dirs[2]);
+    venues.push(large);
+
+    const results = { baseline: [], welcome: [], home: [], feed10: [], feed1000: [], heap: [] };
+    log(`Web app: Chromium at ${CPU_THROTTLE}x CPU throttle, a fresh profile each run, ${runs} runs`);
+    for (let run = 0; run < runs; run++) {
+      const baseline = await firstScreen({ origin: baselineVenue.origin, dist: baselineDist, target: TARGETS.baseline });
+      await baseline.browser.close();
+      results.baseline.push(baseline);
+
+      const welcome = await firstScreen({ origin: small.origin, dist: webDir, target: TARGETS.welcome });
+      await welcome.browser.close();
+      results.welcome.push(welcome);
+
+      for (const venue of [small, large]) {
+        const home = await firstScreen({ origin: venue.origin, dist: webDir, target: TARGETS.home, venue, guest: venue.guest });
+        try {
+          if (venue === small) results.home.push(home);
+          results[`feed${venue.pictures}`].push(await tapToGrid(home.browser.page));
+        } finally {
+          await home.browser.close();
+        }
+      }
+      const last = (key) => results[key].at(-1);
+      log(
+        `  run ${run + 1}: baseline ${last('baseline').ms.toFixed(0)} ms, welcome ${last('welcome').ms.toFixed(0)} ms, ` +
+          `home ${last('home').ms.toFixed(0)} ms; gallery of 10 ${last('feed10').ms.toFixed(0)} ms, ` +
+          `of 1000 ${last('feed1000').ms.toFixed(0)} ms (${last('feed1000').mounted} cells mounted, ${last('feed1000').settled} after 1 s)`,
+      );
+    }
+    log(`Web app: JS heap over three rounds of every screen, ${runs} runs (no throttle)`);
+    for (let run = 0; run < runs; run++) {
+      const heaps = await heapRounds(small);
+      results.heap.push(heaps);
+      log(`  run ${run + 1}: ${heaps.map((h) => (h / 1024 / 1024).toFixed(2)).join(' / ')} MB`);
+    }
+
+    const ms = (key) => summary(results[key].map((r) => r.ms));
+    const js = (key) => summary(results[key].map((r) => r.js.gzip));
+    return {
+      firstScreen: { baseline: ms('baseline'), welcome: ms('welcome'), home: ms('home') },
+      js: { baseline: js('baseline'), welcome: js('welcome'), home: js('home') },
+      jsFiles: {
+        baseline: results.baseline[0].js,
+        welcome: results.welcome[0].js,
+        home: results.home[0].js,
+      },
+      feed: {
+        small: ms('feed10'),
+        large: ms('feed1000'),
+        mounted: summary(results.feed1000.map((r) => r.mounted)),
+        settled: summary(results.feed1000.map((r) => r.settled)),
+        mountedSmall: summary(results.feed10.map((r) => r.settled)),
+      },
+      heap: {
+        round2: summary(results.heap.map((h) => h[1])),
+        round3: summary(results.heap.map((h) => h[2])),
+        growth: summary(results.heap.map((h) => (h[2] - h[1]) / h[1])),
+      },
+    };
+  } finally {
+    for (const venue of venues) await venue.stop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === new URL(import.meta.url).pathname) {
+  const figures = await measureWeb({ runs: Number(process.env.BENCH_RUNS ?? 5) });
+  console.log(JSON.stringify(figures, null, 2));
+}
