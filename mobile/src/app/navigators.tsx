@@ -1,25 +1,28 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createStackNavigator } from '@react-navigation/stack';
 
-import { LoginScreen } from '../screens/account/LoginScreen';
-import { OtpScreen } from '../screens/account/OtpScreen';
-import { SignupScreen } from '../screens/account/SignupScreen';
 import { WelcomeScreen } from '../screens/account/WelcomeScreen';
-import { FeedbackScreen } from '../screens/feedback/FeedbackScreen';
-import { EventScreen } from '../screens/feeds/EventScreen';
-import { GalleryScreen } from '../screens/feeds/GalleryScreen';
-import { OffersScreen } from '../screens/feeds/OffersScreen';
-import { PackagesScreen } from '../screens/feeds/PackagesScreen';
-import { AboutUsScreen } from '../screens/info/AboutUsScreen';
-import { ContactUsScreen } from '../screens/info/ContactUsScreen';
-import { NotificationScreen } from '../screens/info/NotificationScreen';
-import { PrivacyPolicyScreen } from '../screens/info/PrivacyPolicyScreen';
-import { RefundPolicyScreen } from '../screens/info/RefundPolicyScreen';
-import { ConfirmBookingScreen } from '../screens/payment/ConfirmBookingScreen';
-import { PaymentScreen } from '../screens/payment/PaymentScreen';
-import { ReservationScreen } from '../screens/reservation/ReservationScreen';
 import { Colors } from '../theme/Colors';
 import { HomeScreen } from './HomeScreen';
+import {
+  AboutUsScreen,
+  ConfirmBookingScreen,
+  ContactUsScreen,
+  EventScreen,
+  FeedbackScreen,
+  GalleryScreen,
+  LoginScreen,
+  NotificationScreen,
+  OffersScreen,
+  OtpScreen,
+  PackagesScreen,
+  PaymentScreen,
+  PrivacyPolicyScreen,
+  RefundPolicyScreen,
+  ReservationScreen,
+  SignupScreen,
+  useScreensPrefetch,
+} from './routeScreens';
 import type {
   MainStackParamList,
   SideDrawerParamList,
@@ -80,6 +83,7 @@ export function SideDrawer() {
 const SignedOut = createStackNavigator<SignedOutStackParamList>();
 
 export function SignedOutStack() {
+  useScreensPrefetch();
   return (
     <SignedOut.Navigator initialRouteName="Initial" screenOptions={stackOptions}>
       <SignedOut.Screen name="Initial" component={WelcomeScreen} />
@@ -95,6 +99,7 @@ export function SignedOutStack() {
 const SignedIn = createStackNavigator<SignedInStackParamList>();
 
 export function SignedInStack() {
+  useScreensPrefetch();
   return (
     <SignedIn.Navigator initialRouteName="Drawer" screenOptions={stackOptions}>
       <SignedIn.Screen name="Initial" component={WelcomeScreen} />

@@ -1,0 +1,77 @@
+// Twin: routeScreens.tsx. In the browser the screens a start does not show (the welcome screen
+// and the home hub are imported by the navigators directly) come in one chunk of their own,
+// fetched once the first screen is up, so the first screen waits only for the code it needs.
+// expo's entry sets up the loader of split chunks (the app registers itself without it).
+import 'expo';
+
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { Colors } from '../theme/Colors';
+
+type Screens = typeof import('./screenList');
+
+let screens: Promise<Screens> | undefined;
+const loadScreens = (): Promise<Screens> => (screens ??= import('./screenList'));
+
+// How long after the first screen the rest are fetched, to leave that screen its pictures first.
+const PREFETCH_DELAY_MS = 1500;
+
+/** Fetches the other screens soon after the first one is up; a tap on a tile then waits for nothing. */
+export function useScreensPrefetch(): void {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      loadScreens().catch(() => {
+        // fetched again when the screen is opened
+        screens = undefined;
+      });
+    }, PREFETCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
+function ScreenLoading() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator size="large" color={Colors.gold} />
+    </View>
+  );
+}
+
+function lazyScreen<P extends object>(pick: (all: Screens) => ComponentType<P>): ComponentType<P> {
+  const Screen = lazy(async () => ({ default: pick(await loadScreens()) }));
+  function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<ScreenLoading />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+export const LoginScreen = lazyScreen((all) => all.LoginScreen);
+export const OtpScreen = lazyScreen((all) => all.OtpScreen);
+export const SignupScreen = lazyScreen((all) => all.SignupScreen);
+export const FeedbackScreen = lazyScreen((all) => all.FeedbackScreen);
+export const EventScreen = lazyScreen((all) => all.EventScreen);
+export const GalleryScreen = lazyScreen((all) => all.GalleryScreen);
+export const OffersScreen = lazyScreen((all) => all.OffersScreen);
+export const PackagesScreen = lazyScreen((all) => all.PackagesScreen);
+export const AboutUsScreen = lazyScreen((all) => all.AboutUsScreen);
+export const ContactUsScreen = lazyScreen((all) => all.ContactUsScreen);
+export const NotificationScreen = lazyScreen((all) => all.NotificationScreen);
+export const PrivacyPolicyScreen = lazyScreen((all) => all.PrivacyPolicyScreen);
+export const RefundPolicyScreen = lazyScreen((all) => all.RefundPolicyScreen);
+export const ConfirmBookingScreen = lazyScreen((all) => all.ConfirmBookingScreen);
+export const PaymentScreen = lazyScreen((all) => all.PaymentScreen);
+export const ReservationScreen = lazyScreen((all) => all.ReservationScreen);
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.black,
+  },
+});
