@@ -127,6 +127,12 @@ describe('Contact Us page', () => {
       '+91 98765 01234, +91 542 240 7788\n\nAddress: Mall Road, Varneth',
     ],
     ['a phone without an address field', { phone: '+91 98765 01234' }, '+91 98765 01234'],
+    ['a phone with a null address', { phone: '+91 98765 01234', address: null }, '+91 98765 01234'],
+    [
+      'a phone with an empty address',
+      { phone: '+91 98765 01234', address: '' },
+      '+91 98765 01234\n\nAddress: ',
+    ],
     ['an empty phone with an address', { phone: '', address: 'Mall Road' }, NO_INFO],
     ['no phone at all', { address: 'Mall Road' }, NO_INFO],
   ])('%s', async (_label, record, shown) => {
