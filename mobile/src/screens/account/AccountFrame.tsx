@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import {
   Image,
   ImageBackground,
+  Keyboard,
+  Pressable,
   ScrollView,
   StyleSheet,
   TouchableOpacity,
@@ -28,8 +30,8 @@ const LOGO_RATIO = 2;
 const KEYBOARD_ROOM = 50;
 
 // The sign-up, login and OTP screens: the background picture, an optional back arrow, and a
-// scrolling area with the venue logo above the form. Taps outside the fields close the
-// keyboard; taps on the fields and buttons still reach them. While `loading` is on, the overlay
+// scrolling area with the venue logo above the form. Taps outside the fields (in the scrolling
+// area or the header row) close the keyboard; taps on the fields and buttons still reach them. While `loading` is on, the overlay
 // blocks everything beneath it.
 export function AccountFrame({ onBack, loading, children }: AccountFrameProps) {
   const { width } = useWindowDimensions();
@@ -39,7 +41,14 @@ export function AccountFrame({ onBack, loading, children }: AccountFrameProps) {
     <ImageBackground source={Images.backgroundImage} style={styles.fill} resizeMode="cover">
       <View style={styles.shade}>
         {onBack ? (
-          <View style={styles.header}>
+          // A tap beside the arrow is a tap outside the fields too: it closes the keyboard.
+          <Pressable
+            style={styles.header}
+            onPress={Keyboard.dismiss}
+            accessible={false}
+            focusable={false}
+            testID="account-header"
+          >
             <TouchableOpacity
               accessibilityRole="button"
               accessibilityLabel="Back"
@@ -49,7 +58,7 @@ export function AccountFrame({ onBack, loading, children }: AccountFrameProps) {
             >
               <Image source={Images.leftArrow} style={styles.arrow} resizeMode="contain" />
             </TouchableOpacity>
-          </View>
+          </Pressable>
         ) : null}
         <ScrollView
           style={styles.scroll}

@@ -2,6 +2,7 @@ import { api, renderRoad, settle, stack, topParams } from './accountHarness';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
 
 const loginAnswer = {
   status: 'success',
@@ -49,6 +50,9 @@ describe('the account road', () => {
     expect(topParams()).toEqual({ mobile: '9000000001', isSignUp: 'false', userData: loginAnswer });
     expect(screen.getByPlaceholderText('otp').props.value).toBe('');
     expect(screen.queryByText(/otp is required/)).toBeNull();
+    // no longer touched either: a change alone shows no message
+    await type('otp', '2');
+    expect(screen.queryByText(/valid Otp/)).toBeNull();
 
     await type('otp', '22222');
     await press('SUBMIT');
@@ -72,4 +76,18 @@ describe('the account road', () => {
     await press('CREATE A ACCOUNT');
     expect(stack()).toEqual(['Initial', 'Signup', 'Initial', 'Signup']);
   });
+});
+
+describe('a tap outside the fields', () => {
+  test.each(['Signup', 'Login'])(
+    'beside the back arrow of %s closes the keyboard',
+    async (name) => {
+      const dismiss = jest.spyOn(Keyboard, 'dismiss');
+      await renderRoad([{ name: 'Initial' }, { name }]);
+      fireEvent.press(screen.getByTestId('account-header'));
+      expect(dismiss).toHaveBeenCalled();
+      expect(stack()).toEqual(['Initial', name]);
+      dismiss.mockRestore();
+    },
+  );
 });
