@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import type { Envelope } from '../../api';
-import { firstRecord } from '../../api/types';
+import { isList, isRecord, isSuccess } from '../../api/types';
 
 export interface PageRecord {
   isLoading: boolean;
@@ -21,7 +21,7 @@ export function usePageRecord(load: () => Promise<Envelope | undefined>): PageRe
     load()
       .then((answer) => {
         if (!open) return;
-        setRecord(firstRecord(answer));
+        setRecord(firstEntry(answer));
         setIsLoading(false);
       })
       .catch(() => {
@@ -35,6 +35,14 @@ export function usePageRecord(load: () => Promise<Envelope | undefined>): PageRe
   }, []);
 
   return { isLoading, record };
+}
+
+/** The first entry of a successful answer's list, when it is a record; later entries are never read. */
+function firstEntry(answer: Envelope | undefined): Record<string, unknown> | undefined {
+  const message = answer?.message;
+  if (!isSuccess(answer) || !isList(message)) return undefined;
+  const first: unknown = message[0];
+  return isRecord(first) ? first : undefined;
 }
 
 /** A field of the first record as page text: texts as sent, numbers in decimal form, else "". */

@@ -106,6 +106,7 @@ describe.each(PAGES)('%s page', (title, Page, operation, field) => {
     ['an empty field', { status: 'success', message: [{ [field]: '' }] }],
     ['a record without the field', { status: 'success', message: [{ other: 'x' }] }],
     ['a message that is no list', { status: 'success', message: 'odd' }],
+    ['a first entry that is no record', { status: 'success', message: [null, { [field]: 'x' }] }],
     ['no answer', undefined],
   ])('%s: "No information found." and no layer', async (_label, answer) => {
     operation().mockResolvedValue(answer as Answer);
