@@ -2,14 +2,11 @@ import { useFonts } from 'expo-font';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import {
-  initialWindowMetrics,
-  SafeAreaProvider,
-  SafeAreaView,
-} from 'react-native-safe-area-context';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alerts';
 import { Push } from '../platform/push';
+import { initialSafeAreaMetrics } from '../platform/safeArea';
 import { loadSessionToken } from '../platform/session';
 import { hideSplash } from '../platform/splash';
 import { StatusBar } from '../platform/StatusBar';
@@ -59,7 +56,7 @@ export function AppRoot() {
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>
         <SafeAreaView style={styles.area}>
           <StatusBar />
           <View style={styles.fill}>
