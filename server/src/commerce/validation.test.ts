@@ -153,6 +153,8 @@ describe('payment record fields', () => {
     ['the smallest bill', { amount: '1' }, null],
     ['a name of blanks', { name: ' ' }, null],
     ['an address the app may allow', { email: 'a+b@localhost' }, null],
+    ['an address with blanks around it, which the app allows', { email: ' asha@example.com  ' }, null],
+    ['an address of blanks', { email: '   ' }, /e-mail/],
     ['a bill of 0', { amount: '0' }, /greater than or equal to 1/],
     ['a bill just under 1', { amount: '0.99' }, /greater than or equal to 1/],
     ['a bill above 50000', { amount: '50000.01' }, /less than or equal to 50,000/],

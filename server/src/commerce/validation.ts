@@ -128,7 +128,9 @@ const amountText = (label: string) => required(`Please send the ${label}.`).max(
 
 const paymentFields = z.object({
   name: name,
+  // The app checks the address with its outer blanks taken off, and sends it as typed.
   email: required('Please enter your e-mail address.')
+    .trim()
     .min(1, 'Please enter your e-mail address.')
     .max(EMAIL_MAX, 'Please enter a valid e-mail address.')
     // Looser than the app's own check on purpose: the server must not refuse what the app sends.
