@@ -158,6 +158,8 @@ describe('payment record fields', () => {
     ['a bill of 0', { amount: '0' }, /greater than or equal to 1/],
     ['a bill just under 1', { amount: '0.99' }, /greater than or equal to 1/],
     ['a bill above 50000', { amount: '50000.01' }, /less than or equal to 50,000/],
+    ['a bill under 1 that rounds to a rupee', { amount: '0.999' }, /greater than or equal to 1/],
+    ['a bill over 50000 that rounds to it', { amount: '50000.004' }, /less than or equal to 50,000/],
     ['a bill that is not a number', { amount: 'abc' }, /must be a number/],
     ['an empty bill', { amount: '' }, /must be a number/],
     ['a total that is not a number', { total_amount: 'x' }, /total/],

@@ -158,9 +158,16 @@ export function checkPaymentRecord(form: Record<string, string>): Checked<Paymen
   const p = fields.value
   const bill = parseAmount(p.amount)
   if (!bill) return { ok: false, message: 'Bill amount must be a number' }
+  // The range is the app's own rule, on the number as typed: 0.999 is under 1 even though it
+  // would round to a rupee, and 50000.004 is over 50,000.
+  const billNumber = Number(p.amount.replace(/\s/g, ''))
   const billPaise = toPaise(bill)
-  if (billPaise < BILL_MIN_PAISE) return { ok: false, message: 'Bill amount must be greater than or equal to 1' }
-  if (billPaise > BILL_MAX_PAISE) return { ok: false, message: 'Bill amount must be less than or equal to 50,000' }
+  if (!(billNumber >= BILL_MIN_PAISE / 100)) {
+    return { ok: false, message: 'Bill amount must be greater than or equal to 1' }
+  }
+  if (!(billNumber <= BILL_MAX_PAISE / 100)) {
+    return { ok: false, message: 'Bill amount must be less than or equal to 50,000' }
+  }
   const discount = parseAmount(p.discount)
   if (!discount) return { ok: false, message: 'The discount is not a number.' }
   const total = parseAmount(p.total_amount)
