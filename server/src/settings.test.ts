@@ -66,6 +66,10 @@ test('development on the network on purpose, and production with what it needs',
   withDataDir((dir) => {
     const network = loadSettings({ DATA_DIR: dir, HOST: '0.0.0.0', DEV_ALLOW_NETWORK: '1' })
     assert.equal(network.cookieSecure, true, 'a cookie over the network must be Secure')
+    const cookieSecure = (env: Record<string, string>) => loadSettings({ DATA_DIR: dir, ...env }).cookieSecure
+    assert.equal(cookieSecure({ PUBLIC_URL: 'http://127.0.0.1:8080' }), false, 'plain http on loopback')
+    assert.equal(cookieSecure({ PUBLIC_URL: 'http://[::1]:8080' }), false, 'plain http on loopback')
+    assert.equal(cookieSecure({ PUBLIC_URL: 'http://venue.example' }), true, 'behind a proxy, reached from the network')
 
     const production = loadSettings({
       DATA_DIR: dir,

@@ -115,7 +115,9 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
 
   const dataDir = resolve(e.DATA_DIR ?? join(serverDir, 'data'))
   const publicUrl = e.PUBLIC_URL?.replace(/\/+$/, '')
-  const publicIsPlainHttp = publicUrl === undefined || publicUrl.startsWith('http:')
+  // guests reach the server over plain http on this machine only when its public address says so too
+  const publicIsPlainLoopback =
+    publicUrl === undefined || (publicUrl.startsWith('http:') && isLoopbackHost(new URL(publicUrl).hostname))
   const loopback = isLoopbackHost(e.HOST)
 
   if (!production && !loopback && !e.DEV_ALLOW_NETWORK) {
@@ -175,7 +177,7 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     logLevel: e.LOG_LEVEL,
     trustProxy: e.TRUST_PROXY,
     seedDemo: e.SEED_DEMO ?? !production,
-    cookieSecure: !(publicIsPlainHttp && loopback),
+    cookieSecure: !(publicIsPlainLoopback && loopback),
     smsGateway,
     secrets,
     env,
