@@ -294,7 +294,11 @@ describe('logs and production mode', () => {
         const guest = await signIn(s)
         s.app.log.info({ otp: '24680', token: guest.token, headers: { authorization: guest.auth.authorization, cookie: guest.cookie } }, 'probe')
         await postForm(s, 'notifications_data', { user_id: String(guest.id) }, { ...guest.auth, cookie: guest.cookie })
+        // the checkout's address carries its transaction token in the query
+        await (await fetch(`${s.origin}/theia/api/v1/showPaymentPage?mid=M&orderId=O&txnToken=tok13579&otp=97531`)).text()
         const text = log.text()
+        assert.match(text, /showPaymentPage\?mid=M&orderId=O&txnToken=\[redacted\]/)
+        assert.doesNotMatch(text, /tok13579|97531/)
         assert.match(text, /probe/)
         assert.doesNotMatch(text, /24680/)
         assert.ok(!text.includes(guest.token), 'no token in the log')

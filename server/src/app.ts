@@ -43,11 +43,33 @@ const REDACTED = [
 
 const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const
 
+/** Query values whose names speak of a token or a code (the checkout's txnToken) stay out of the log. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&][^=&#]*(?:token|otp)[^=&#]*=)[^&#]*/gi, '$1[redacted]')
+}
+
+interface LoggedRequest {
+  method: string
+  url: string
+  host?: string
+  ip?: string
+  socket?: { remotePort?: number }
+}
+
 function loggerOptions(settings: Settings, stream: NodeJS.WritableStream | undefined): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent' && stream === undefined) return false
   return {
     level: settings.logLevel,
     redact: { paths: REDACTED, censor: '[redacted]' },
+    serializers: {
+      req: (request: LoggedRequest) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
     ...(stream === undefined ? {} : { stream }),
   }
 }
