@@ -12,12 +12,13 @@ import {
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NavigationState } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { navigate } from '../../../app/navigation';
 import { navigationRef } from '../../../app/RootNavigator';
 import { openLink } from '../../../platform/links';
+import { fakePush } from '../../../test/fakePush';
 import { probes } from '../../../test/probeScreens';
 import { Colors } from '../../../theme/Colors';
 import { Constants } from '../../../theme/Constants';
@@ -80,7 +81,10 @@ describe.each(TREES)('%s', (_tree, start, outer) => {
   test('Logout forgets the guest, ends the session and starts again at the welcome screen', async () => {
     await start();
     await AsyncStorage.setItem('getNotificationsKey', 'true');
+    const watching = fakePush.listenerCount();
     await choose('Logout');
+    // The hub goes once the stack's transition ends, and its watch for opened notifications too.
+    await waitFor(() => expect(fakePush.listenerCount()).toBe(watching - 1), { timeout: 3000 });
     expect(venue.logout).toHaveBeenCalledTimes(1);
     expect(await AsyncStorage.getItem('@userData')).toBeNull();
     expect(await AsyncStorage.getItem('getNotificationsKey')).toBeNull();
