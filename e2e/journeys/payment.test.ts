@@ -106,6 +106,13 @@ test('a bill of 1000 with the flat coupon is paid through the checkout', async (
   const { page, userId } = await openPayment();
   await fillForm(page, '1000');
   await assert.doesNotReject(total(page).getByText('1000', { exact: true }).waitFor());
+  // the focused field draws no browser focus ring inside its white box
+  await field(page, 'Bill Amount').focus();
+  const noRing = await field(page, 'Bill Amount').evaluate((el) => {
+    const style = getComputedStyle(el);
+    return style.outlineStyle === 'none' || (style.outlineStyle !== 'auto' && style.outlineWidth === '0px');
+  });
+  assert.ok(noRing, 'the focused bill amount draws a focus ring');
   await screenshot(page, 'payment-form');
 
   await applyCoupon(page, 'VELMORA100');
@@ -205,4 +212,20 @@ test('the form tells each rule it breaks', async () => {
   await top(page.getByText('Email is required field', { exact: true })).waitFor();
   await top(page.getByText('Bill amount must be less than or equal to 50,000', { exact: true })).waitFor();
   await screenshot(page, 'payment-form-errors');
+});
+
+test('the web checkout screen opened without an address shows its header and a plain message, and goes back Home', async () => {
+  const guest = await createGuest(venue);
+  const context = await phoneContext(browser);
+  contexts.push(context);
+  const page = await signedInPage(venue, context, guest);
+  await page.goto(`${venue.origin}/#ConfirmBooking`);
+  await page.reload();
+  await top(page.getByText('Velmora Sky Bar', { exact: true })).waitFor();
+  await top(page.getByText('This payment page cannot be shown.', { exact: true })).waitFor();
+  assert.equal(await page.locator('iframe').count(), 0);
+  await screenshot(page, 'payment-web-checkout-refused');
+  await top(page.getByRole('button', { name: 'Back', exact: true })).click();
+  await top(page.getByText('Table Reservation', { exact: true })).waitFor();
+  assert.equal(await page.getByText('Velmora Sky Bar', { exact: true }).filter({ visible: true }).count(), 0);
 });

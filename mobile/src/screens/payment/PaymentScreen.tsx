@@ -383,6 +383,10 @@ const styles = StyleSheet.create({
     color: Colors.black,
     fontFamily: 'Roboto-Regular',
     fontSize: 16,
+    // the box's border already shows the field's state; no browser focus ring inside it (a
+    // solid outline of no width: the browser's own "auto" ring ignores the width)
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   error: { color: Colors.red, fontFamily: 'Roboto-Regular', fontSize: 13, marginTop: 4 },
   couponRow: { flexDirection: 'row', alignItems: 'center' },
