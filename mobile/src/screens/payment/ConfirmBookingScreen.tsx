@@ -17,10 +17,12 @@ type Props = StackScreenProps<MainStackParamList, 'ConfirmBooking'>;
 export function ConfirmBookingScreen({ navigation, route }: Props) {
   const [payValue] = useState(() => route.params?.payValue);
 
-  useHardwareBack(() => {
+  // The hardware back button returns to Home and is taken.
+  const handleBackButtonClick = () => {
     popToTop(navigation);
     return true;
-  });
+  };
+  useHardwareBack(handleBackButtonClick);
 
   return (
     <View style={styles.screen}>

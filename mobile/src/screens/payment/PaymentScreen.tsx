@@ -98,10 +98,12 @@ export function PaymentScreen({ navigation, route }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useHardwareBack(() => {
+  // The hardware back button returns to Home and is taken.
+  const handleBackButtonClick = () => {
     popToTop(navigation);
     return true;
-  });
+  };
+  useHardwareBack(handleBackButtonClick);
 
   const onChangeCoupon = (text: string) => setCoupon(text);
 
