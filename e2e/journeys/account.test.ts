@@ -87,6 +87,13 @@ test('a new guest signs up, verifies, logs in, verifies and lands on the home hu
   await top(page.getByText('Please enter valid mobile number')).waitFor();
   await field(page, 'mobile').fill(mobile);
   assert.equal(await page.getByText('Please enter valid mobile number').filter({ visible: true }).count(), 0);
+  // The focused field keeps its gold border and no browser focus ring over it.
+  const look = await field(page, 'mobile').evaluate((input) => {
+    const style = getComputedStyle(input);
+    const noRing = style.outlineStyle === 'none' || (style.outlineStyle !== 'auto' && style.outlineWidth === '0px');
+    return { focused: document.activeElement === input, border: style.borderColor, ring: !noRing };
+  });
+  assert.deepEqual(look, { focused: true, border: 'rgb(242, 201, 23)', ring: false });
   await screenshot(page, 'account-signup');
   await button(page, 'SIGNUP').click();
 

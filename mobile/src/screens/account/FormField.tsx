@@ -48,7 +48,9 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.55)',
     fontFamily: 'Roboto-Regular',
     fontSize: 16,
-    // the border already shows the field's state; no browser focus ring on top of it
+    // the border already shows the field's state; no browser focus ring on top of it (a ring
+    // of the browser's own "auto" style is drawn whatever its width, so a plain style is set)
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   message: {
