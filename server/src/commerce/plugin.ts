@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { z } from 'zod'
+import { GroupCommit } from '../db/groupCommit.js'
 import { sendFailure, success } from '../http/envelope.js'
 import { readForm } from '../http/form.js'
 import { couponAnswer, couponFor, DEMO_COUPONS, seedCoupons } from './coupons.js'
@@ -117,6 +118,8 @@ export default fp(
     }
 
     const refuse = (reply: FastifyReply, message: string, status = 400) => sendFailure(reply, status, message)
+    // bookings and feedback arrive in bursts: their rows share commits (and disk syncs)
+    const records = new GroupCommit(app.db)
 
     app.post('/adminpanel/reservations_data', async (request, reply) => {
       const form = await readForm(request)
@@ -126,20 +129,22 @@ export default fp(
       if (!checked.ok) return refuse(reply, checked.message)
       const r = checked.value
       const d = r.date
-      await app.db
-        .insertInto('reservations')
-        .values({
-          user_id: guest.id,
-          user_name: r.user_name,
-          user_mobile: r.user_mobile,
-          males: r.males,
-          females: r.females,
-          members: r.members,
-          date: `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`,
-          time: r.time,
-          created_at: now().getTime(),
-        })
-        .execute()
+      await records.run((trx) =>
+        trx
+          .insertInto('reservations')
+          .values({
+            user_id: guest.id,
+            user_name: r.user_name,
+            user_mobile: r.user_mobile,
+            males: r.males,
+            females: r.females,
+            members: r.members,
+            date: `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`,
+            time: r.time,
+            created_at: now().getTime(),
+          })
+          .execute(),
+      )
       return success(reservationConfirmation(r))
     })
 
@@ -150,18 +155,20 @@ export default fp(
       const checked = checkFeedback(form)
       if (!checked.ok) return refuse(reply, checked.message)
       const f = checked.value
-      await app.db
-        .insertInto('feedback')
-        .values({
-          user_id: guest.id,
-          food: f.food,
-          service: f.service,
-          setting: f.setting,
-          overall: f.overall,
-          review: f.review,
-          created_at: now().getTime(),
-        })
-        .execute()
+      await records.run((trx) =>
+        trx
+          .insertInto('feedback')
+          .values({
+            user_id: guest.id,
+            food: f.food,
+            service: f.service,
+            setting: f.setting,
+            overall: f.overall,
+            review: f.review,
+            created_at: now().getTime(),
+          })
+          .execute(),
+      )
       return success('Thank you for your feedback.')
     })
 
