@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type MigrationResultSet } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type MigrationResultSet, type SqliteDatabase } from 'kysely'
 import { migrations } from './migrations/index.js'
 import type { Database } from './types.js'
 
@@ -16,9 +16,32 @@ export function connect({ file, busyTimeoutMs }: ConnectOptions): Kysely<Databas
   // bookings and payments live here: a "success" answer must survive a power cut
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) })
   handles.set(db, sqlite)
   return db
+}
+
+/**
+ * The connection as Kysely sees it, keeping the statements it prepares: Kysely prepares every
+ * query anew, and the server runs the same few query shapes again and again.
+ */
+function keepingStatements(sqlite: SQLite.Database, size = 256): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      let statement = kept.get(text)
+      if (statement === undefined) {
+        statement = sqlite.prepare(text)
+        if (kept.size >= size) kept.delete(kept.keys().next().value as string)
+        kept.set(text, statement)
+      }
+      return statement
+    },
+  }
 }
 
 export interface ChangeCounters {
