@@ -67,7 +67,16 @@ test('ratings and a review are sent, thanked for and stored by the venue server'
   await smiley(page, 'Food', 2).click();
   await smiley(page, 'Service', 5).click();
   await smiley(page, 'Over all', 4).click();
-  await top(page.getByLabel('Your Review', { exact: true })).fill('Great DJ, the terrace view was lovely.');
+  const review = top(page.getByLabel('Your Review', { exact: true }));
+  await review.fill('Great DJ, the terrace view was lovely.');
+  // the focused review keeps its gold frame: no browser focus ring is drawn over it
+  await review.focus();
+  const frame = await review.evaluate((el) => {
+    const style = getComputedStyle(el);
+    const ring = style.outlineStyle !== 'none' && (style.outlineStyle === 'auto' || style.outlineWidth !== '0px');
+    return { ring, border: style.borderTopColor };
+  });
+  assert.deepEqual(frame, { ring: false, border: 'rgb(242, 201, 23)' });
   await screenshot(page, 'feedback-filled');
 
   await top(page.getByRole('button', { name: 'SUBMIT', exact: true })).click();

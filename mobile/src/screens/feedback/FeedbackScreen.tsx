@@ -209,6 +209,10 @@ const styles = StyleSheet.create({
     fontSize: 15,
     padding: 10,
     textAlignVertical: 'top',
+    // the gold border is the field's frame: no browser focus ring over it when it is focused (a
+    // solid outline of no width; the browser's own "auto" ring ignores the width)
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   submitBand: { marginTop: 24, backgroundColor: Colors.gold, borderRadius: 4 },
   submitButton: { alignItems: 'center', justifyContent: 'center', paddingVertical: 14 },
