@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { VenueApi, type Envelope } from '../../../api';
+import { push, type Nav } from '../../../app/navigation';
 import type { FeatureParams } from '../../../app/routes';
 import { AlertHost } from '../../../platform/alerts';
 import { pressHardwareBack } from '../../../platform/backHandler';
@@ -21,8 +22,14 @@ jest.mock('../../../api', () => ({
 const api = jest.mocked(VenueApi);
 const Stack = createStackNavigator();
 
-function Home() {
-  return <Text>home hub</Text>;
+// The home hub's Feedback tile: each tap opens a new feedback screen.
+function Home({ navigation }: { navigation: Nav }) {
+  return (
+    <>
+      <Text>home hub</Text>
+      <Text onPress={() => push(navigation, 'Feedback', { bool: false })}>Feedback tile</Text>
+    </>
+  );
 }
 
 // Lets answers, the store and the navigator settle, and moves the clock on by `ms`.
@@ -48,7 +55,7 @@ async function openFeedback(params: FeatureParams = { bool: false }) {
         initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'Feedback', params }] }}
       >
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="Home" component={Home as ComponentType} />
           <Stack.Screen name="Feedback" component={FeedbackScreen as ComponentType} />
         </Stack.Navigator>
       </NavigationContainer>
@@ -99,6 +106,31 @@ describe('the smiley rows', () => {
     expect(sentRecord()).toEqual({
       food: 2,
       service: 0,
+      settings: 0,
+      Over_all: 0,
+      review: '',
+      user_id: '42',
+    });
+  });
+
+  test('a new opening starts all grey and sends only its own choices', async () => {
+    await openFeedback();
+    tap('Food', 4);
+    tap('Over all', 5);
+    fireEvent.changeText(screen.getByLabelText('Your Review'), 'first visit');
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle();
+    fireEvent.press(screen.getByText('Feedback tile'));
+    await settle();
+    for (const row of ['Food', 'Service', 'Ambience', 'Over all'])
+      expect(lit(row)).toEqual(gold(0));
+    expect(screen.getByLabelText('Your Review').props.value).toBe('');
+    tap('Service', 2);
+    submit();
+    await settle();
+    expect(sentRecord()).toEqual({
+      food: 0,
+      service: 2,
       settings: 0,
       Over_all: 0,
       review: '',
