@@ -44,9 +44,11 @@ export function navigate(nav: Nav, route: AnyRoute, params?: Params): void {
   const throughDrawer =
     isMainRoute(route) && holds(nav, 'Drawer') && (route === 'Home' || !holds(nav, route));
   if (throughDrawer) {
-    nav.dispatch(
-      navigateAction('Drawer', { screen: 'AppContainer', params: { screen: route, params } }),
-    );
+    // A MainStack made for another route still starts at Home, beneath it, so the screen's
+    // back and pop to top come home instead of leaving the drawer.
+    const main =
+      route === 'Home' ? { screen: route, params } : { screen: route, params, initial: false };
+    nav.dispatch(navigateAction('Drawer', { screen: 'AppContainer', params: main }));
     return;
   }
   nav.dispatch(navigateAction(route, params));

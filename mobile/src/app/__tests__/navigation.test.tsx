@@ -82,6 +82,15 @@ describe('navigate to Home', () => {
     expect(names(root())).toEqual(['Drawer']);
     expect(routePath()).toEqual(['Drawer', 'AppContainer', 'Home']);
   });
+
+  test('to another main route before the drawer exists keeps Home beneath it', async () => {
+    await start(null);
+    await run(() => navigate(probes.Initial!, 'Event', { bool: false }));
+    expect(routePath()).toEqual(['Drawer', 'AppContainer', 'Event']);
+    expect(names(mainState())).toEqual(['Home', 'Event']);
+    await run(() => popToTop(probes.Event!));
+    expect(routePath()).toEqual(['Drawer', 'AppContainer', 'Home']);
+  });
 });
 
 describe('within MainStack', () => {
