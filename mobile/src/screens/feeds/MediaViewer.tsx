@@ -7,6 +7,7 @@ import {
   TouchableOpacity,
   useWindowDimensions,
   View,
+  type LayoutChangeEvent,
 } from 'react-native';
 
 import { ScaledImage } from '../../components/ScaledImage';
@@ -51,9 +52,8 @@ export function MediaViewer({
       testID="media-viewer"
     >
       <View style={[styles.band, { height: width }]}>
-        <ActivityIndicator style={styles.spinner} color={Colors.gold} />
         {/* A new picture is sized anew. */}
-        <ScaledImage key={`${index}:${image ?? ''}`} imageSource={image} width={width} />
+        <ViewerPicture key={`${index}:${image ?? ''}`} image={image} width={width} />
         {gallery ? (
           <View style={[styles.bar, { height: width / 9.375 }]}>
             <View style={[styles.half, styles.left]}>
@@ -89,6 +89,25 @@ export function MediaViewer({
   );
 }
 
+// The picture at the full width in its own proportions. Until it has its size it takes no room,
+// and a spinner stands in its place, above the gallery's bar rather than hidden behind it.
+function ViewerPicture({ image, width }: { image: string | undefined; width: number }) {
+  const [sized, setSized] = useState(false);
+  const onLayout = (event: LayoutChangeEvent) => {
+    if (event.nativeEvent.layout.height > 0) setSized(true);
+  };
+  return (
+    <>
+      {sized ? null : (
+        <ActivityIndicator style={styles.spinner} color={Colors.gold} testID="viewer-loading" />
+      )}
+      <View onLayout={sized ? undefined : onLayout}>
+        <ScaledImage imageSource={image} width={width} />
+      </View>
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
@@ -97,7 +116,7 @@ const styles = StyleSheet.create({
     cursor: 'auto',
   },
   band: { width: '100%', alignItems: 'center', justifyContent: 'center' },
-  spinner: { position: 'absolute' },
+  spinner: { marginVertical: 16 },
   bar: {
     width: '100%',
     flexDirection: 'row',

@@ -74,6 +74,27 @@ describe('MediaViewer in the gallery', () => {
   });
 });
 
+describe('while a picture loads', () => {
+  const laidOut = (height: number) =>
+    fireEvent(screen.UNSAFE_getByType(Image), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 750, height } },
+    });
+
+  test('a spinner stands in its place until it has its size, and again for the next one', () => {
+    const { view } = renderGallery(0, 3);
+    expect(screen.getByTestId('viewer-loading')).toBeOnTheScreen();
+    laidOut(0);
+    expect(screen.getByTestId('viewer-loading')).toBeOnTheScreen();
+    laidOut(562.5);
+    expect(screen.queryByTestId('viewer-loading')).toBeNull();
+    view.rerender(
+      <MediaViewer item={entry(1)} index={1} dataSourceLength={3} gallery onClose={jest.fn()} />,
+    );
+    expect(screen.getByTestId('viewer-loading')).toBeOnTheScreen();
+    expect(screen.getByText('Next')).toBeOnTheScreen();
+  });
+});
+
 describe('MediaViewer elsewhere', () => {
   test('has no bar, draws the picture at the full width in its own proportions, closes on a tap', () => {
     const onClose = jest.fn();
