@@ -1,2 +1,112 @@
-// `npm run bench`: the product side by side with bare baselines, measured in one run.
-console.log('bench: not built yet');
+// `npm run bench`: the product side by side with bare baselines, measured in one run on this
+// machine, printed as one table of figures and ratios. `npm run bench -- --check` also exits 1
+// when a budget is missed. Options: --runs N (at least 5), --seconds S (each load run),
+// --only server|web. bench/README.md says what each figure means and how it is measured.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { benchDir } from './lib/processes.mjs';
+import { measureServer } from './serverFigures.mjs';
+import { measureWeb } from './webFigures.mjs';
+
+const { values: options } = parseArgs({
+  options: {
+    check: { type: 'boolean', default: false },
+    runs: { type: 'string', default: '5' },
+    seconds: { type: 'string', default: '4' },
+    only: { type: 'string' },
+  },
+});
+const runs = Number(options.runs);
+const seconds = Number(options.seconds);
+if (!Number.isInteger(runs) || runs < 5) throw new Error('--runs must be a whole number of at least 5');
+if (!(seconds >= 1 && seconds <= 60)) throw new Error('--seconds must be from 1 to 60');
+if (options.only !== undefined && !['server', 'web'].includes(options.only)) throw new Error('--only takes server or web');
+
+const log = (line) => process.stdout.write(`${line}\n`);
+const started = performance.now();
+
+const server = options.only === 'web' ? undefined : await measureServer({ runs, seconds, log });
+const web = options.only === 'server' ? undefined : await measureWeb({ runs, log });
+
+// ---- the table
+
+const spread = (s, unit, digits = 0) =>
+  `${s.median.toFixed(digits)} ${unit} (${s.min.toFixed(digits)}-${s.max.toFixed(digits)})`;
+const kb = (s) => ({ median: s.median / 1024, min: s.min / 1024, max: s.max / 1024 });
+const mb = (s) => ({ median: s.median / 1048576, min: s.min / 1048576, max: s.max / 1048576 });
+
+const rows = [];
+const budgets = [];
+const times = (ratio) => `${ratio.toFixed(2)}x`;
+/** A figure row; with `budget` ({ held, text }), also one of the budgets. */
+function row(figure, product, baseline = '', ratio = '', budget = undefined) {
+  if (budget !== undefined) budgets.push({ figure, held: budget.held });
+  rows.push([figure, product, baseline, ratio, budget === undefined ? '' : `${budget.text} ${budget.held ? 'held' : 'MISSED'}`]);
+}
+const atMost = (ratio, limit) => ({ held: ratio <= limit, text: `<= ${times(limit)}` });
+const atLeast = (ratio, limit) => ({ held: ratio >= limit, text: `>= ${times(limit)}` });
+
+if (web) {
+  const { js, firstScreen: first, feed, heap } = web;
+  const bigger = js.home.median >= js.welcome.median ? 'home' : 'welcome';
+  const jsRatio = (key) => js[key].median / js.baseline.median;
+  row('1. JS before first screen, gzip: signed out', spread(kb(js.welcome), 'KB'), spread(kb(js.baseline), 'KB'), times(jsRatio('welcome')));
+  row('1. JS before first screen, gzip: signed in', spread(kb(js.home), 'KB'), spread(kb(js.baseline), 'KB'), times(jsRatio('home')));
+  row(`1. budget on the larger start (${bigger === 'home' ? 'signed in' : 'signed out'})`, '', '', times(jsRatio(bigger)), atMost(jsRatio(bigger), 1.4));
+  const firstRatio = (key) => first[key].median / first.baseline.median;
+  row('2. first screen, 4x throttle: welcome', spread(first.welcome, 'ms'), spread(first.baseline, 'ms'), times(firstRatio('welcome')), atMost(firstRatio('welcome'), 1.2));
+  row('2. first screen, 4x throttle: home tiles', spread(first.home, 'ms'), spread(first.baseline, 'ms'), times(firstRatio('home')), atMost(firstRatio('home'), 1.2));
+  const feedRatio = feed.large.median / feed.small.median;
+  row('3. tap to gallery grid: 1000 vs 10 pictures', spread(feed.large, 'ms'), spread(feed.small, 'ms'), times(feedRatio), atMost(feedRatio, 1.2));
+  row('3. picture cells mounted: at the grid / 1 s on', `${feed.mounted.median} / ${feed.settled.median} of 1000`, `${feed.mountedSmall.median} of 10`);
+  row('4. JS heap after rounds 2 / 3 of every screen', `${spread(mb(heap.round2), 'MB', 2)} / ${spread(mb(heap.round3), 'MB', 2)}`);
+  const growth = heap.growth.median * 100;
+  row('4. heap growth, round 2 to round 3', `${growth.toFixed(1)} % (${(heap.growth.min * 100).toFixed(1)}-${(heap.growth.max * 100).toFixed(1)})`, '', `${growth.toFixed(1)} %`, { held: growth <= 5, text: '<= 5 %' });
+}
+
+if (server) {
+  const { rps, p99 } = server;
+  const perSecond = (s) => spread(s, 'req/s');
+  const withP99 = (key) => `${perSecond(rps[key])}, p99 ${p99[key].median} ms`;
+  const vs = (key, base) => rps[key].median / rps[base].median;
+  row('5. events_data vs bare JSON route', perSecond(rps.events_data), perSecond(rps['bare JSON route']), times(vs('events_data', 'bare JSON route')), atLeast(vs('events_data', 'bare JSON route'), 0.8));
+  row('5. events_data vs bare SQLite 20-row read', perSecond(rps.events_data), perSecond(rps['bare SQLite 20-row read']), times(vs('events_data', 'bare SQLite 20-row read')));
+  for (const key of ['reservations_data', 'feedback_data']) {
+    const ratio = vs(key, 'bare multipart insert');
+    row(`5. ${key} vs bare multipart insert`, withP99(key), withP99('bare multipart insert'), times(ratio), atLeast(ratio, 0.8));
+  }
+  const { errors, non2xx, status5xx } = server.product;
+  const base = server.baseline;
+  row('5. load errors / non-2xx / 5xx', `${errors} / ${non2xx} / ${status5xx}`, `${base.errors} / ${base.non2xx} / ${base.status5xx}`, '', {
+    held: errors === 0 && non2xx === 0 && status5xx === 0,
+    text: 'all 0',
+  });
+  row('6. server start, cold (migrate and seed)', spread(server.start.cold, 'ms'));
+  row('6. server start, warm', spread(server.start.warm, 'ms'));
+}
+
+const header = ['figure', 'product (median, min-max)', 'baseline (median, min-max)', 'ratio', 'budget'];
+const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
+const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ').trimEnd();
+log('');
+log(`Velmora bench: ${runs} runs a figure, medians with min-max${server ? `; ${server.pragmas.journal_mode} journal, synchronous=${server.pragmas.synchronous} on both sides` : ''}`);
+log(line(header));
+log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+for (const r of rows) log(line(r));
+
+const held = budgets.filter((b) => b.held).length;
+log(`bench: ${held} of ${budgets.length} budgets held (${((performance.now() - started) / 1000).toFixed(0)} s)`);
+
+mkdirSync(join(benchDir, 'results'), { recursive: true });
+writeFileSync(
+  join(benchDir, 'results', 'latest.json'),
+  JSON.stringify({ at: new Date().toISOString(), runs, seconds, server, web, budgets }, null, 2),
+);
+
+if (options.check && held < budgets.length) {
+  for (const b of budgets.filter((x) => !x.held)) log(`missed: ${b.figure}`);
+  process.exit(1);
+}
+process.exit(0);

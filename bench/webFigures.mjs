@@ -1,14 +1,14 @@
 // Figures 1-4: the web app in Chromium against the bare baseline app, with the venue server
 // serving both builds the same way.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import SQLite from 'better-sqlite3';
 
-import { ensureWebBuild, webDir } from '../scripts/webBuild.mjs';
+import { ensureWebBuild, webDir as appBuild } from '../scripts/webBuild.mjs';
 import {
   CPU_THROTTLE,
   freshBrowser,
@@ -24,12 +24,16 @@ import { summary } from './lib/stats.mjs';
 
 export const baselineAppDir = join(benchDir, 'baseline-app');
 const baselineDist = join(baselineAppDir, 'dist');
+// the app's web build the bench serves (set by measureWeb)
+let webDir = appBuild;
 
 const TARGETS = {
   baseline: { text: 'Baseline ready' },
   welcome: { text: 'CREATE A ACCOUNT' },
   home: { selector: '[data-testid="tile-Feedback"]' },
 };
+
+const TAP_AFTER_MS = 3000;
 
 const TILES = ['Events', 'Special Offers', 'Table Reservation', 'Gallery', 'Pay', 'Feedback'];
 // screens no tile opens, reached from the side menu
@@ -86,8 +90,17 @@ async function feedVenue(pictures, dataDir) {
   return { ...venue, guest, pictures };
 }
 
-/** Navigation start to the first screen, and the scripts that came before it. */
-async function firstScreen({ origin, dist, target, venue, guest }) {
+/** Navigation start to the first screen, and the scripts that came before it; tried twice. */
+async function firstScreen(options) {
+  try {
+    return await firstScreenOnce(options);
+  } catch (error) {
+    options.log?.(`  (a start did not show its first screen, tried again: ${String(error).split('\n')[0]})`);
+    return firstScreenOnce(options);
+  }
+}
+
+async function firstScreenOnce({ origin, dist, target, venue, guest }) {
   const browser = await freshBrowser();
   try {
     if (guest) await signIn(browser.context, venue, guest);
@@ -107,12 +120,15 @@ async function firstScreen({ origin, dist, target, venue, guest }) {
  * answers the time and the picture cells then mounted.
  */
 async function tapToGrid(page) {
+  // a guest looks at the hub before tapping: the app has its quiet moment to fetch what comes next
+  await page.waitForTimeout(TAP_AFTER_MS);
   await page.evaluate(() => {
     const bench = window.__bench;
     bench.tap = undefined;
     bench.grid = undefined;
     const tile = document.querySelector('[data-testid="tile-Gallery"]');
-    tile.addEventListener('click', () => (bench.tap ??= performance.now()), { capture: true, once: true });
+    // the tap starts with the finger (pointer) going down on the tile
+    tile.addEventListener('pointerdown', () => (bench.tap ??= performance.now()), { capture: true, once: true });
     const gridDrawn = () => {
       const cells = [...document.querySelectorAll('[aria-label^="Picture "]')];
       const inView = cells.filter((cell) => {
@@ -197,9 +213,12 @@ async function heapRounds(venue) {
 export async function measureWeb({ runs = 5, log = console.log } = {}) {
   buildBaselineApp(log);
   ensureWebBuild({ log });
-  const dirs = ['baseline', 'feed10', 'feed1000'].map((label) => mkdtempSync(join(tmpdir(), `velmora-bench-${label}-`)));
+  const dirs = ['baseline', 'feed10', 'feed1000', 'web'].map((label) => mkdtempSync(join(tmpdir(), `velmora-bench-${label}-`)));
   const venues = [];
   try {
+    // a copy of its own: the journeys rebuild mobile/dist when the app's sources change
+    cpSync(appBuild, dirs[3], { recursive: true });
+    webDir = dirs[3];
     const baselineVenue = await startVenue({ dataDir: dirs[0], webDir: baselineDist });
     venues.push(baselineVenue);
     const small = await feedVenue(10, dirs[1]);
@@ -210,16 +229,16 @@ export async function measureWeb({ runs = 5, log = console.log } = {}) {
     const results = { baseline: [], welcome: [], home: [], feed10: [], feed1000: [], heap: [] };
     log(`Web app: Chromium at ${CPU_THROTTLE}x CPU throttle, a fresh profile each run, ${runs} runs`);
     for (let run = 0; run < runs; run++) {
-      const baseline = await firstScreen({ origin: baselineVenue.origin, dist: baselineDist, target: TARGETS.baseline });
+      const baseline = await firstScreen({ origin: baselineVenue.origin, dist: baselineDist, target: TARGETS.baseline, log });
       await baseline.browser.close();
       results.baseline.push(baseline);
 
-      const welcome = await firstScreen({ origin: small.origin, dist: webDir, target: TARGETS.welcome });
+      const welcome = await firstScreen({ origin: small.origin, dist: webDir, target: TARGETS.welcome, log });
       await welcome.browser.close();
       results.welcome.push(welcome);
 
       for (const venue of [small, large]) {
-        const home = await firstScreen({ origin: venue.origin, dist: webDir, target: TARGETS.home, venue, guest: venue.guest });
+        const home = await firstScreen({ origin: venue.origin, dist: webDir, target: TARGETS.home, venue, guest: venue.guest, log });
         try {
           if (venue === small) results.home.push(home);
           results[`feed${venue.pictures}`].push(await tapToGrid(home.browser.page));
