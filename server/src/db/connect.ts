@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type MigrationResultSet, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type MigrationResultSet, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { migrations } from './migrations/index.js'
 import type { Database } from './types.js'
 
@@ -8,7 +8,13 @@ export interface ConnectOptions {
   busyTimeoutMs: number
 }
 
-const handles = new WeakMap<Kysely<Database>, SQLite.Database>()
+interface Handle {
+  sqlite: SQLite.Database
+  /** statements that may write, run through Kysely so far */
+  writes: { count: number }
+}
+
+const handles = new WeakMap<Kysely<Database>, Handle>()
 
 export function connect({ file, busyTimeoutMs }: ConnectOptions): Kysely<Database> {
   const sqlite = new SQLite(file, { timeout: busyTimeoutMs })
@@ -16,17 +22,38 @@ export function connect({ file, busyTimeoutMs }: ConnectOptions): Kysely<Databas
   // bookings and payments live here: a "success" answer must survive a power cut
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) })
-  handles.set(db, sqlite)
+  const writes = { count: 0 }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite, writes) }) })
+  handles.set(db, { sqlite, writes })
   return db
+}
+
+/** A statement that counts its runs in `writes` before it runs. */
+function counted(statement: SQLite.Statement, writes: { count: number }): SqliteStatement {
+  return {
+    reader: statement.reader,
+    all(parameters) {
+      writes.count += 1
+      return statement.all(parameters)
+    },
+    run(parameters) {
+      writes.count += 1
+      return statement.run(parameters)
+    },
+    iterate(parameters) {
+      writes.count += 1
+      return statement.iterate(parameters)
+    },
+  }
 }
 
 /**
  * The connection as Kysely sees it, keeping the statements it prepares: Kysely prepares every
- * query anew, and the server runs the same few query shapes again and again.
+ * query anew, and the server runs the same few query shapes again and again. Statements that
+ * may write are counted as they run (see changeCounters).
  */
-function keepingStatements(sqlite: SQLite.Database, size = 256): SqliteDatabase {
-  const kept = new Map<string, SQLite.Statement>()
+function keepingStatements(sqlite: SQLite.Database, writes: { count: number }, size = 256): SqliteDatabase {
+  const kept = new Map<string, SqliteStatement>()
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -35,7 +62,8 @@ function keepingStatements(sqlite: SQLite.Database, size = 256): SqliteDatabase 
     prepare(text: string) {
       let statement = kept.get(text)
       if (statement === undefined) {
-        statement = sqlite.prepare(text)
+        const prepared = sqlite.prepare(text)
+        statement = prepared.readonly ? prepared : counted(prepared, writes)
         if (kept.size >= size) kept.delete(kept.keys().next().value as string)
         kept.set(text, statement)
       }
@@ -45,7 +73,7 @@ function keepingStatements(sqlite: SQLite.Database, size = 256): SqliteDatabase 
 }
 
 export interface ChangeCounters {
-  /** changes made through this connection so far; exact and nearly free to read */
+  /** changes whenever a statement that may write has run through this server's connection */
   own(): number
   /** changes whenever another connection (another process) has committed since the last read */
   others(): number
@@ -53,11 +81,11 @@ export interface ChangeCounters {
 
 /** Counters that tell a cache of answers read from the database when it may be stale. */
 export function changeCounters(db: Kysely<Database>): ChangeCounters {
-  const sqlite = handles.get(db)
-  if (sqlite === undefined) throw new Error('changeCounters needs a database opened by connect()')
-  const own = sqlite.prepare('SELECT total_changes()').pluck()
+  const handle = handles.get(db)
+  if (handle === undefined) throw new Error('changeCounters needs a database opened by connect()')
+  const { sqlite, writes } = handle
   const others = sqlite.prepare('PRAGMA data_version').pluck()
-  return { own: () => own.get() as number, others: () => others.get() as number }
+  return { own: () => writes.count, others: () => others.get() as number }
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<MigrationResultSet> {
