@@ -61,8 +61,8 @@ export function pop(nav: Nav): void {
 // On the first screen of its stack this does nothing: left to bubble, the unhandled action would
 // be taken by the stack that holds this one (the hub's pop to top unwinding the account screens).
 export function popToTop(nav: Nav): void {
-  const state = nav.getState() as NavigationState | undefined;
-  if (state && state.type !== 'drawer' && (state.routes?.length ?? 0) <= 1) return;
+  const state = nav.getState() as Partial<NavigationState> | undefined;
+  if (state?.type !== 'drawer' && Array.isArray(state?.routes) && state.routes.length <= 1) return;
   nav.dispatch(StackActions.popToTop());
 }
 
