@@ -22,7 +22,7 @@ export type Nav = Pick<
 type Params = object | undefined;
 
 function navigateAction(name: string, params: Params) {
-  return CommonActions.navigate({ name, params, pop: true, merge: true });
+  return CommonActions.navigate(name, params, { pop: true, merge: true });
 }
 
 function holds(nav: Nav, route: string): boolean {
