@@ -188,7 +188,9 @@ export function ReservationForm({
     if (!alive.current) return;
     setIsLoading(false);
     if (answer === undefined) {
-      showTitledAlert(NOT_REGISTERED, '', []);
+      // The phone's dialog gets its one button spelled out: given an empty list it would show
+      // none, and as it cannot be dismissed otherwise it would hold the guest for good.
+      showTitledAlert(NOT_REGISTERED, '', [{ text: 'OK' }]);
       return;
     }
     if (answer.status === 'error') {

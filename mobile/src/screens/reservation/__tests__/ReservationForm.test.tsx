@@ -9,7 +9,7 @@ import {
 
 import { VenueApi } from '../../../api';
 import type { Nav } from '../../../app/navigation';
-import { AlertHost } from '../../../platform/alerts';
+import { AlertHost, showTitledAlert } from '../../../platform/alerts';
 import { pressHardwareBack } from '../../../platform/backHandler';
 import {
   NO_GUESTS,
@@ -23,6 +23,12 @@ jest.mock('../../../api', () => ({
   ...jest.requireActual('../../../api'),
   VenueApi: { reservation: jest.fn() },
 }));
+// The in-app alerts, with the titled one watched: the phone's own dialog shows only the buttons
+// it is given, so the form must name them.
+jest.mock('../../../platform/alerts', () => {
+  const web = jest.requireActual('../../../platform/alerts.web');
+  return { ...web, showTitledAlert: jest.fn(web.showTitledAlert) };
+});
 // The browser's calendar stands in for the phone's system dialog, which Jest cannot draw.
 jest.mock('../DatePicker', () => jest.requireActual('../DatePicker.web'));
 
@@ -104,6 +110,7 @@ const anyAlert = () => screen.queryByText('OK') !== null;
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   reservation.mockReset();
+  jest.mocked(showTitledAlert).mockClear();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -297,6 +304,9 @@ describe('the answer', () => {
     fireEvent.changeText(screen.getByLabelText('Your Name'), 'Riya S');
     await submit();
     expect(alertShown(NOT_REGISTERED)).toBe(true);
+    expect(jest.mocked(showTitledAlert).mock.calls).toEqual([
+      [NOT_REGISTERED, '', [{ text: 'OK' }]],
+    ]);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     fireEvent.press(screen.getByText('OK'));
 
