@@ -89,6 +89,9 @@ export function ReservationForm({
   const [pickerStart, setPickerStart] = useState(() => new Date());
 
   const alive = useRef(false);
+  // Set from the tap that sends until its answer: a second tap before the spinner has drawn
+  // would otherwise book the table twice.
+  const sending = useRef(false);
   const toast = useRef<ToastHandle>(null);
   const mobileInput = useRef<FormInputHandle | null>(null);
 
@@ -173,6 +176,8 @@ export function ReservationForm({
   };
 
   const reserveTable = async (values: ReservationValues) => {
+    if (sending.current) return;
+    sending.current = true;
     const now = latest.current;
     setIsLoading(true);
     const answer = await VenueApi.reservation({
@@ -185,6 +190,7 @@ export function ReservationForm({
       time: now.timeCount,
       user_id: now.userId,
     });
+    sending.current = false;
     if (!alive.current) return;
     setIsLoading(false);
     if (answer === undefined) {

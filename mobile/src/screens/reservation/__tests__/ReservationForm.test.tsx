@@ -297,6 +297,23 @@ describe('the answer', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
+  test('a second tap while the first is being sent books nothing more', async () => {
+    let answer!: (value: undefined) => void;
+    reservation.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await renderForm();
+    await fillIn();
+    fireEvent.press(screen.getByText('Reserve Table'));
+    fireEvent.press(screen.getByText('Reserve Table'));
+    await act(async () => undefined);
+    expect(reservation).toHaveBeenCalledTimes(1);
+    await act(async () => answer(undefined));
+    fireEvent.press(screen.getByText('OK'));
+    // Once answered the form can be sent again.
+    reservation.mockResolvedValue({ status: 'success', message: 'Booked' });
+    await submit();
+    expect(reservation).toHaveBeenCalledTimes(2);
+  });
+
   test('no answer shows "Table not registered" and keeps everything for another try', async () => {
     reservation.mockResolvedValue(undefined);
     const { dispatch } = await renderForm();
