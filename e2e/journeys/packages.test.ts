@@ -48,6 +48,15 @@ test('a table booked from the packages dialog is stored, and the app ends on Hom
   await page.waitForTimeout(600);
   await screenshot(page, 'packages-dialog');
 
+  // The form's alerts show above the dialog and close by their own button.
+  await f.reserve();
+  await page.getByText('Please add no. of guests minimum 1 member', { exact: false }).waitFor();
+  await page.waitForTimeout(400);
+  await screenshot(page, 'packages-dialog-alert');
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByText('Please add no. of guests minimum 1 member', { exact: false }).waitFor({ state: 'detached' });
+  await page.getByText('Package Booking', { exact: true }).waitFor();
+
   await f.choose('Male', '2');
   await f.choose('Female', '2');
   await f.pickDate(venueDay(1));
