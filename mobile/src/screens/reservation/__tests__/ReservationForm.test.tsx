@@ -216,6 +216,19 @@ describe('submission', () => {
     expect(reservation).not.toHaveBeenCalled();
   });
 
+  test('the fields are checked before the guests, the time and the slot', async () => {
+    await renderForm({ now: at('11:59:00') });
+    await tick();
+    fireEvent.changeText(screen.getByLabelText('Mobile'), '98765');
+    await submit();
+    expect(screen.getByText('Please enter valid mobile number')).toBeOnTheScreen();
+    expect(anyAlert()).toBe(false);
+    fireEvent.changeText(screen.getByLabelText('Mobile'), '9876543210');
+    await submit();
+    expect(alertShown(NO_GUESTS)).toBe(true);
+    expect(reservation).not.toHaveBeenCalled();
+  });
+
   test('a field shows its message once left, and the box gets a red border', async () => {
     await renderForm();
     const name = screen.getByLabelText('Your Name');
