@@ -11,6 +11,7 @@ import { VenueApi } from '../../../api';
 import type { Nav } from '../../../app/navigation';
 import { AlertHost, showTitledAlert } from '../../../platform/alerts';
 import { pressHardwareBack } from '../../../platform/backHandler';
+import { Constants } from '../../../theme/Constants';
 import {
   NO_GUESTS,
   NO_SLOTS_TODAY,
@@ -396,6 +397,23 @@ describe('house rules', () => {
     fireEvent.press(screen.getByText('Cancel'));
     expect(screen.queryByText('Terms & Conditions')).toBeNull();
     expect(screen.getByRole('checkbox').props.accessibilityState.checked).toBe(true);
+  });
+
+  test('the 310 by 450 panel lists every section and rule of the house rules in order', async () => {
+    await renderForm();
+    fireEvent.press(screen.getByText('terms and conditions'));
+    expect(screen.getByLabelText('Terms & Conditions')).toHaveStyle({ width: 310, height: 450 });
+    const shown = screen
+      .getAllByText(/./)
+      .map((node) => node.props.children)
+      .filter((text) => typeof text === 'string');
+    const expected = Constants.TERMS_CONDITIONS.flatMap((section) => [
+      section.heading,
+      ...section.subData.map((rule) => rule.text),
+    ]);
+    const start = shown.indexOf(expected[0]!);
+    expect(shown.slice(start, start + expected.length)).toEqual(expected);
+    expect(expected).toHaveLength(4 + 8 + 7 + 3 + 8);
   });
 
   test('the hardware back button closes the open rules and nothing else', async () => {
