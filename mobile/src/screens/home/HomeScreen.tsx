@@ -24,7 +24,7 @@ import type { HomeTile } from '../../theme/Constants';
 import { Images } from '../../theme/Images';
 import { VenueSettings } from '../../theme/settings';
 import { HOME_TILES, tileParams } from './homeTiles';
-import { VenueCarousel } from './VenueCarousel';
+import { HubCarousel, preloadHubCarousel } from './HubCarousel';
 
 export interface HomeScreenProps {
   navigation: Nav;
@@ -47,6 +47,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
   // Created: the carousel is loaded once; a return to the top shows it as it was.
   useEffect(() => {
     let open = true;
+    preloadHubCarousel();
     ContentApi.getCarouselImages().then((answer) => {
       if (!open) return;
       if (answer === undefined) {
@@ -162,7 +163,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
             </View>
           ) : (
             <>
-              <VenueCarousel images={images} width={width} height={carouselHeight} />
+              <HubCarousel images={images} width={width} height={carouselHeight} />
               <View style={styles.welcome} pointerEvents="none">
                 <Text style={[styles.welcomeTitle, { fontSize: width / 11 }]}>Welcome!</Text>
                 <Text style={[styles.welcomeLine, { fontSize: width / 30 }]}>

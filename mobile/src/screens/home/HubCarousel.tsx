@@ -1,0 +1,3 @@
+// Twin: HubCarousel.web.tsx. Phones carry the carousel in their one bundle.
+export { VenueCarousel as HubCarousel } from './VenueCarousel';
+export function preloadHubCarousel(): void {}

@@ -1,0 +1,33 @@
+// Twin: HubCarousel.tsx. In the browser the carousel library comes in a chunk of its own, asked
+// for when the home hub mounts: it arrives while the hub waits for the carousel's pictures, and
+// the first screen does not wait for it.
+import { lazy, Suspense } from 'react';
+import { View } from 'react-native';
+
+import type { VenueCarouselProps } from './VenueCarousel';
+
+type Module = typeof import('./VenueCarousel');
+
+let loading: Promise<Module> | undefined;
+function load(): Promise<Module> {
+  loading ??= import('./VenueCarousel').catch((error: unknown) => {
+    // asked again at the next mount
+    loading = undefined;
+    throw error;
+  });
+  return loading;
+}
+
+export function preloadHubCarousel(): void {
+  load().catch(() => undefined);
+}
+
+const LazyCarousel = lazy(() => load().then((module) => ({ default: module.VenueCarousel })));
+
+export function HubCarousel(props: VenueCarouselProps) {
+  return (
+    <Suspense fallback={<View style={{ width: props.width, height: props.height }} />}>
+      <LazyCarousel {...props} />
+    </Suspense>
+  );
+}
