@@ -29,7 +29,7 @@ import type {
   SignedInStackParamList,
   SignedOutStackParamList,
 } from './routes';
-import { SideMenu } from './SideMenu';
+import { DrawerContent } from './drawerContent';
 
 // Every screen draws its own header; nothing is dismissed by a swipe.
 const stackOptions = {
@@ -68,7 +68,7 @@ export function SideDrawer() {
   return (
     <Drawer.Navigator
       initialRouteName="AppContainer"
-      drawerContent={(props) => <SideMenu {...props} />}
+      drawerContent={(props) => <DrawerContent {...props} />}
       screenOptions={{
         headerShown: false,
         swipeEnabled: false,

@@ -1,5 +1,5 @@
 // Twin: HubCarousel.tsx. In the browser the carousel library comes in a chunk of its own, asked
-// for when the home hub mounts: it arrives while the hub waits for the carousel's pictures, and
+// for once the home hub is drawn: it arrives while the hub waits for the carousel's pictures, and
 // the first screen does not wait for it.
 import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
@@ -18,8 +18,11 @@ function load(): Promise<Module> {
   return loading;
 }
 
+/** Asks for the chunk once the hub's first frame is drawn, so the frame does not wait for it. */
 export function preloadHubCarousel(): void {
-  load().catch(() => undefined);
+  requestAnimationFrame(() => {
+    setTimeout(() => load().catch(() => undefined), 0);
+  });
 }
 
 const LazyCarousel = lazy(() => load().then((module) => ({ default: module.VenueCarousel })));
