@@ -34,6 +34,10 @@ import { DrawerContent } from './drawerContent';
 // Every screen draws its own header; nothing is dismissed by a swipe.
 const stackOptions = {
   headerShown: false,
+  // In a browser a stack with headers of its screens' own lets a screen grow with its content
+  // and scroll the whole page, which leaves long lists nothing to window; 'float' keeps every
+  // screen to the window's height. No header bar is drawn either way.
+  headerMode: 'float',
   gestureEnabled: false,
   cardStyle: { backgroundColor: Colors.black },
 } as const;

@@ -24,7 +24,7 @@ export function isMenuMode(params: FeatureParams | undefined): boolean {
 // otherwise the back arrow), then the title band and the list. The hardware back button returns
 // to Home, whatever lies between.
 export function FeedScreen({ title, navigation, route, children }: FeedScreenProps) {
-  const { width, height } = useWindowDimensions();
+  const { width } = useWindowDimensions();
   const [menu] = useState(() => isMenuMode(route.params));
 
   useHardwareBack(() => {
@@ -33,9 +33,7 @@ export function FeedScreen({ title, navigation, route, children }: FeedScreenPro
   });
 
   return (
-    // Never taller than the window: in a browser the stack lets a screen grow with its content
-    // and scroll the page, which would leave the grid nothing to window.
-    <View style={[styles.screen, { maxHeight: height }]}>
+    <View style={styles.screen}>
       <View style={styles.header}>
         <ScreenHeader
           image={VenueSettings.imageUrl}

@@ -24,7 +24,7 @@ export interface PackagesScreenProps {
 // The venue's packages as a grid; a tap on any of them opens the booking dialog. The hardware
 // back button returns to Home once no dialog is open.
 export function PackagesScreen({ navigation, route }: PackagesScreenProps) {
-  const { width, height } = useWindowDimensions();
+  const { width } = useWindowDimensions();
   const [menu] = useState(() => isMenuMode(route.params));
   const [headerHeight, setHeaderHeight] = useState(0);
 
@@ -34,8 +34,7 @@ export function PackagesScreen({ navigation, route }: PackagesScreenProps) {
   });
 
   return (
-    // Never taller than the window: in a browser the stack lets a screen grow with its content.
-    <View style={[styles.screen, { maxHeight: height }]}>
+    <View style={styles.screen}>
       <View style={styles.header} onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
         <View style={styles.artwork} pointerEvents="none">
           {headerHeight > 0 ? (
