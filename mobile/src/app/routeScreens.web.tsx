@@ -4,7 +4,7 @@
 // expo's entry sets up the loader of split chunks (the app registers itself without it).
 import 'expo';
 
-import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../theme/Colors';
@@ -12,7 +12,13 @@ import { Colors } from '../theme/Colors';
 type Screens = typeof import('./screenList');
 
 let screens: Promise<Screens> | undefined;
-const loadScreens = (): Promise<Screens> => (screens ??= import('./screenList'));
+// the chunk once it is in: a screen opened after that is drawn at once, without suspending
+let loaded: Screens | undefined;
+const loadScreens = (): Promise<Screens> =>
+  (screens ??= import('./screenList').then((all) => {
+    loaded = all;
+    return all;
+  }));
 
 // How long after the first screen the rest are fetched, to leave that screen its pictures first.
 const PREFETCH_DELAY_MS = 1500;
@@ -41,6 +47,14 @@ function ScreenLoading() {
 function lazyScreen<P extends object>(pick: (all: Screens) => ComponentType<P>): ComponentType<P> {
   const Screen = lazy(async () => ({ default: pick(await loadScreens()) }));
   function LazyScreen(props: P) {
+    // Decided once a screen: switching later would make the screen anew. Suspending on a chunk
+    // that is already in would still show the spinner first, and React holds a revealed
+    // boundary back for a moment (about 300 ms) before it draws the screen.
+    const [ready] = useState(() => (loaded === undefined ? undefined : pick(loaded)));
+    if (ready !== undefined) {
+      const Ready = ready;
+      return <Ready {...props} />;
+    }
     return (
       <Suspense fallback={<ScreenLoading />}>
         <Screen {...props} />

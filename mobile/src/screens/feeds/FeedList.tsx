@@ -20,6 +20,8 @@ export interface FeedListProps<T> {
   renderItem: (item: T, index: number, column: number) => ReactElement | null;
   /** The height of every row, when it is fixed: rows are then placed without measuring. */
   rowHeight?: number;
+  /** Rows drawn with the list itself, enough to fill the list's first screen (default 6). */
+  firstRows?: number;
   /** Each cell of a row, the empty ones that fill a short last row included. */
   cellStyle?: StyleProp<ViewStyle>;
   rowStyle?: StyleProp<ViewStyle>;
@@ -46,6 +48,9 @@ export function toRows<T>(entries: readonly T[], columns: number): FeedRow<T>[] 
 // a thousand pictures opens as fast as one of ten.
 const FIRST_ROWS = 6;
 const WINDOW_SCREENS = 5;
+// The rows beyond the first screen are drawn this long after it, so that they do not hold up its
+// pictures. A scroll that nears the last drawn row draws more at once, whatever this says.
+const LATER_ROWS_AFTER_MS = 400;
 
 const rowKey = (row: FeedRow<unknown>) => String(row.first);
 
@@ -57,6 +62,7 @@ export function FeedList<T>({
   numColumns,
   renderItem,
   rowHeight,
+  firstRows = FIRST_ROWS,
   cellStyle,
   rowStyle,
   contentContainerStyle,
@@ -117,8 +123,9 @@ export function FeedList<T>({
       renderItem={renderRow}
       keyExtractor={rowKey}
       getItemLayout={getItemLayout}
-      initialNumToRender={FIRST_ROWS}
+      initialNumToRender={firstRows}
       maxToRenderPerBatch={FIRST_ROWS}
+      updateCellsBatchingPeriod={LATER_ROWS_AFTER_MS}
       windowSize={WINDOW_SCREENS}
       contentContainerStyle={contentContainerStyle}
       showsVerticalScrollIndicator={showsVerticalScrollIndicator}

@@ -15,6 +15,14 @@ export interface FeedScreenProps {
   children: ReactNode;
 }
 
+/**
+ * The height of a feed's list area in a window of `windowHeight`: the header takes 3 tenths,
+ * and the title band a tenth of the rest.
+ */
+export function feedListHeight(windowHeight: number): number {
+  return windowHeight * 0.7 * 0.9;
+}
+
 /** Menu mode: the screen was opened from the side menu. */
 export function isMenuMode(params: FeatureParams | undefined): boolean {
   return params?.key === 'SideBar';

@@ -4,6 +4,7 @@ import { StyleSheet, useWindowDimensions } from 'react-native';
 import { ContentApi } from '../../api';
 import { FeedList } from './FeedList';
 import { FeedPicture } from './FeedPicture';
+import { feedListHeight } from './FeedScreen';
 import { entryText, useFeedList, type FeedItem } from './useFeedList';
 import { useMediaViewer } from './useMediaViewer';
 import { ViewerDialog } from './ViewerDialog';
@@ -32,11 +33,14 @@ export function galleryLayout(width: number): GalleryLayout {
 // The gallery grid: three columns of pictures without captions; its viewer pages through all of
 // them.
 export function GalleryList() {
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const { loading, dataSource, dataSourceLength } = useFeedList(fetchGallery);
   const viewer = useMediaViewer(dataSource);
   const { onModal } = viewer;
   const layout = useMemo(() => galleryLayout(width), [width]);
+  // The rows that show before a scroll come with the grid, and one more: the list draws the
+  // rest at once, not later, while the top of its last drawn row is in view.
+  const firstRows = Math.ceil(feedListHeight(height) / layout.rowHeight) + 1;
 
   const renderItem = useCallback(
     (item: FeedItem, index: number, column: number) => (
@@ -60,6 +64,7 @@ export function GalleryList() {
         numColumns={3}
         renderItem={renderItem}
         rowHeight={layout.rowHeight}
+        firstRows={firstRows}
         cellStyle={styles.cell}
         rowStyle={{ height: layout.rowHeight }}
         contentContainerStyle={{ paddingHorizontal: layout.sideMargin }}
