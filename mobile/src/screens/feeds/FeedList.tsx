@@ -1,4 +1,12 @@
-import { useCallback, useMemo, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -20,8 +28,11 @@ export interface FeedListProps<T> {
   renderItem: (item: T, index: number, column: number) => ReactElement | null;
   /** The height of every row, when it is fixed: rows are then placed without measuring. */
   rowHeight?: number;
-  /** Rows drawn with the list itself, enough to fill the list's first screen (default 6). */
-  firstRows?: number;
+  /**
+   * The rows that show before a scroll, when the caller knows them: the list then comes with
+   * those and one more, whose pictures follow a moment later. Otherwise it comes with 6 rows.
+   */
+  viewRows?: number;
   /** Each cell of a row, the empty ones that fill a short last row included. */
   cellStyle?: StyleProp<ViewStyle>;
   rowStyle?: StyleProp<ViewStyle>;
@@ -54,6 +65,17 @@ const LATER_ROWS_AFTER_MS = 400;
 
 const rowKey = (row: FeedRow<unknown>) => String(row.first);
 
+/** Its children, `LATER_ROWS_AFTER_MS` after it is first drawn while `wait` holds. */
+function Later({ wait, children }: { wait: boolean; children: ReactNode }) {
+  const [waited, setWaited] = useState(!wait);
+  useEffect(() => {
+    if (waited) return undefined;
+    const timer = setTimeout(() => setWaited(true), LATER_ROWS_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [waited]);
+  return waited || !wait ? children : null;
+}
+
 // The list area of a feed: a large spinner while loading, "No Data Found" for an empty list,
 // otherwise the entries as a grid that draws only the rows near the visible part.
 export function FeedList<T>({
@@ -62,22 +84,34 @@ export function FeedList<T>({
   numColumns,
   renderItem,
   rowHeight,
-  firstRows = FIRST_ROWS,
+  viewRows,
   cellStyle,
   rowStyle,
   contentContainerStyle,
   showsVerticalScrollIndicator,
 }: FeedListProps<T>) {
   const rows = useMemo(() => toRows(dataSource, numColumns), [dataSource, numColumns]);
+  // The list draws more rows at once, not in its own time, while the top of its last drawn row
+  // is in view: so it comes with one row beyond the view, which must not hold up the view's
+  // pictures.
+  const firstRows = viewRows === undefined ? FIRST_ROWS : viewRows + 1;
+  const firstDrawnAt = useRef<number | undefined>(undefined);
 
   const renderRow = useCallback(
     ({ item: row, index }: ListRenderItemInfo<FeedRow<T>>) => {
+      firstDrawnAt.current ??= Date.now();
+      const wait =
+        viewRows !== undefined &&
+        index >= viewRows &&
+        Date.now() - firstDrawnAt.current < LATER_ROWS_AFTER_MS;
       const cells: ReactElement[] = [];
       for (let column = 0; column < numColumns; column += 1) {
         const entry = row.entries[column];
         cells.push(
           <View key={column} style={cellStyle ?? styles.cell}>
-            {entry === undefined ? null : renderItem(entry, row.first + column, column)}
+            {entry === undefined ? null : (
+              <Later wait={wait}>{renderItem(entry, row.first + column, column)}</Later>
+            )}
           </View>,
         );
       }
@@ -87,7 +121,7 @@ export function FeedList<T>({
         </View>
       );
     },
-    [numColumns, renderItem, cellStyle, rowStyle],
+    [numColumns, renderItem, cellStyle, rowStyle, viewRows],
   );
 
   const getItemLayout = useMemo(

@@ -38,9 +38,7 @@ export function GalleryList() {
   const viewer = useMediaViewer(dataSource);
   const { onModal } = viewer;
   const layout = useMemo(() => galleryLayout(width), [width]);
-  // The rows that show before a scroll come with the grid, and one more: the list draws the
-  // rest at once, not later, while the top of its last drawn row is in view.
-  const firstRows = Math.ceil(feedListHeight(height) / layout.rowHeight) + 1;
+  const viewRows = Math.ceil(feedListHeight(height) / layout.rowHeight);
 
   const renderItem = useCallback(
     (item: FeedItem, index: number, column: number) => (
@@ -64,7 +62,7 @@ export function GalleryList() {
         numColumns={3}
         renderItem={renderItem}
         rowHeight={layout.rowHeight}
-        firstRows={firstRows}
+        viewRows={viewRows}
         cellStyle={styles.cell}
         rowStyle={{ height: layout.rowHeight }}
         contentContainerStyle={{ paddingHorizontal: layout.sideMargin }}

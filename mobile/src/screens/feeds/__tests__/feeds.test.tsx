@@ -233,4 +233,23 @@ describe('a long feed', () => {
     expect(drawn).toBeLessThanOrEqual(60);
     view.unmount();
   });
+
+  test('the row drawn beyond the first screen gets its pictures a moment after the rest', async () => {
+    const view = await open(feeds[1], gallery(1000));
+    const rowPictures = () =>
+      screen
+        .getAllByTestId(/^feed-row-/)
+        .map((row) => within(row).queryAllByRole('button', { name: /^Picture / }).length);
+    const first = rowPictures();
+    expect(first.length).toBeGreaterThan(1);
+    expect(first.slice(0, -1).every((count) => count === 3)).toBe(true);
+    expect(first.at(-1)).toBe(0);
+
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 450));
+    });
+    const later = rowPictures();
+    expect(later.slice(0, first.length)).toEqual(first.map(() => 3));
+    view.unmount();
+  });
 });
