@@ -2,14 +2,14 @@
 // then runs the venue server (API under /adminpanel/, the app at /) with its embedded database
 // and demo content. Ctrl-C stops it cleanly.
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 
-import { ensureWebBuild, root } from './webBuild.mjs';
+import { serverDir, serverEntry, serverNodeArgs } from '../server/launch.mjs';
+import { ensureWebBuild } from './webBuild.mjs';
 
 ensureWebBuild();
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-  cwd: join(root, 'server'),
+const server = spawn(process.execPath, [...serverNodeArgs, serverEntry], {
+  cwd: serverDir,
   stdio: 'inherit',
   env: { PORT: '8080', HOST: '127.0.0.1', ...process.env },
 });

@@ -5,6 +5,8 @@ import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { serverDir, serverEntry, serverNodeArgs } from '../../server/launch.mjs';
+
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const benchDir = join(root, 'bench');
 
@@ -76,8 +78,8 @@ export function stopChild(child) {
 export async function startVenue({ dataDir, webDir, env = {} }) {
   const port = await freePort();
   const server = await startListening({
-    args: ['--import', 'tsx', join(root, 'server/src/server.ts')],
-    cwd: join(root, 'server'),
+    args: [...serverNodeArgs, serverEntry],
+    cwd: serverDir,
     env: {
       NODE_ENV: 'development',
       HOST: '127.0.0.1',
