@@ -172,7 +172,7 @@ async function openMenu(page) {
 }
 
 /** Every screen once: each tile and back, then each screen only the menu opens and Home. */
-async function visitEveryScreen(page) {
+export async function visitEveryScreen(page) {
   for (const title of TILES) {
     await page.getByTestId(`tile-${title}`).filter({ visible: true }).click();
     await visible(page, 'Back').first().waitFor();
