@@ -23,11 +23,11 @@ import { benchDir, startVenue } from './lib/processes.mjs';
 import { summary } from './lib/stats.mjs';
 
 export const baselineAppDir = join(benchDir, 'baseline-app');
-export const baselineDist = join(baselineAppDir, 'dist');
+const baselineDist = join(baselineAppDir, 'dist');
 // the app's web build the bench serves (set by measureWeb)
 let webDir = appBuild;
 
-export const TARGETS = {
+const TARGETS = {
   baseline: { text: 'Baseline ready' },
   welcome: { text: 'CREATE A ACCOUNT' },
   home: { selector: '[data-testid="tile-Feedback"]' },
@@ -72,7 +72,7 @@ function scriptBytes(dist, paths) {
 }
 
 /** A venue whose gallery holds `pictures` entries, each picture address its own. */
-export async function feedVenue(pictures, dataDir) {
+async function feedVenue(pictures, dataDir) {
   const first = await startVenue({ dataDir, webDir });
   await first.stop();
   const db = new SQLite(join(dataDir, 'velmora.sqlite'));
@@ -91,7 +91,7 @@ export async function feedVenue(pictures, dataDir) {
 }
 
 /** Navigation start to the first screen, and the scripts that came before it; tried twice. */
-export async function firstScreen(options) {
+async function firstScreen(options) {
   try {
     return await firstScreenOnce(options);
   } catch (error) {
@@ -119,7 +119,7 @@ async function firstScreenOnce({ origin, dist, target, venue, guest }) {
  * From a tap on the Gallery tile to the grid with the pictures of its first screen drawn;
  * answers the time and the picture cells then mounted.
  */
-export async function tapToGrid(page) {
+async function tapToGrid(page) {
   // a guest looks at the hub before tapping: the app has its quiet moment to fetch what comes next
   await page.waitForTimeout(TAP_AFTER_MS);
   await page.evaluate(() => {
@@ -172,7 +172,7 @@ async function openMenu(page) {
 }
 
 /** Every screen once: each tile and back, then each screen only the menu opens and Home. */
-export async function visitEveryScreen(page) {
+async function visitEveryScreen(page) {
   for (const title of TILES) {
     await page.getByTestId(`tile-${title}`).filter({ visible: true }).click();
     await visible(page, 'Back').first().waitFor();

@@ -6,9 +6,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { ensureWebBuild, root, webDir } from '../scripts/webBuild.mjs';
+import { serverDir, serverEntry, serverNodeArgs } from '../server/launch.mjs';
 
 export const PHONE = { width: 390, height: 844 } as const;
 export const screenshotDir = join(root, 'e2e', 'screenshots');
@@ -38,8 +39,8 @@ export async function startVenue(env: Record<string, string> = {}): Promise<Venu
   ensureWebBuild();
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
-    cwd: join(root, 'server'),
+  const child: ChildProcess = spawn(process.execPath, [...serverNodeArgs, serverEntry], {
+    cwd: serverDir,
     env: {
       ...process.env,
       NODE_ENV: 'development',
@@ -121,6 +122,11 @@ export async function launchBrowser(): Promise<Browser> {
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: false });
+}
+
+// Screens lower in the stack stay in the page; the one on top (and an alert above it) is last.
+export function top(locator: Locator): Locator {
+  return locator.filter({ visible: true }).last();
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { createGuest, launchBrowser, phoneContext, screenshot, startVenue, uniqueMobile, type Venue } from '../harness.ts';
+import { createGuest, launchBrowser, phoneContext, screenshot, startVenue, top, uniqueMobile, type Venue } from '../harness.ts';
 
 let venue: Venue;
 let browser: Browser;
@@ -17,11 +17,6 @@ after(async () => {
   await browser?.close();
   await venue?.stop();
 });
-
-// Screens lower in the stack stay in the page; the one on top (and an alert above it) is last.
-function top(locator: Locator): Locator {
-  return locator.filter({ visible: true }).last();
-}
 
 function button(page: Page, name: string): Locator {
   return top(page.getByRole('button', { name, exact: true }));

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { createGuest, launchBrowser, phoneContext, screenshot, signedInPage, startVenue, type Venue } from '../harness.ts';
+import { createGuest, launchBrowser, phoneContext, screenshot, signedInPage, startVenue, top, type Venue } from '../harness.ts';
 
 let venue: Venue;
 let browser: Browser;
@@ -18,10 +18,6 @@ after(async () => {
   await browser?.close();
   await venue?.stop();
 });
-
-function top(locator: Locator): Locator {
-  return locator.filter({ visible: true }).last();
-}
 
 function smiley(page: Page, row: string, id: number): Locator {
   return top(page.getByRole('button', { name: `${row} ${id} of 5`, exact: true }));

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { createGuest, launchBrowser, phoneContext, screenshot, signedInPage, startVenue, type Venue } from '../harness.ts';
+import { createGuest, launchBrowser, phoneContext, screenshot, signedInPage, startVenue, top, type Venue } from '../harness.ts';
 
 let venue: Venue;
 let browser: Browser;
@@ -24,11 +24,6 @@ after(async () => {
   await browser?.close();
   await venue?.stop();
 });
-
-// Screens lower in the stack stay in the page; the one on top is the last visible match.
-function top(locator: Locator): Locator {
-  return locator.filter({ visible: true }).last();
-}
 
 function picture(n: number): Locator {
   return top(page.getByRole('button', { name: `Picture ${n}`, exact: true }));

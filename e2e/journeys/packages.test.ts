@@ -3,8 +3,8 @@ import { after, afterEach, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { createGuest, launchBrowser, screenshot, startVenue, type Venue } from '../harness.ts';
-import { closePages, form, pageAt, top, venueDay, waitForReservations } from './reservationSupport.ts';
+import { createGuest, launchBrowser, screenshot, startVenue, top, type Venue } from '../harness.ts';
+import { closePages, form, pageAt, venueDay, waitForReservations } from './reservationSupport.ts';
 
 let venue: Venue;
 let browser: Browser;

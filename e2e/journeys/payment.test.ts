@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { createGuest, launchBrowser, phoneContext, screenshot, signedInPage, startVenue, type Venue } from '../harness.ts';
+import { createGuest, launchBrowser, phoneContext, screenshot, signedInPage, startVenue, top, type Venue } from '../harness.ts';
 
 let venue: Venue;
 let browser: Browser;
@@ -39,11 +39,6 @@ function paymentsOf(userId: string): PaymentRow[] {
   } finally {
     db.close();
   }
-}
-
-// Screens lower in the stack stay in the page; the one on top is the last visible match.
-function top(locator: Locator): Locator {
-  return locator.filter({ visible: true }).last();
 }
 
 async function openPayment(): Promise<{ page: Page; userId: string }> {

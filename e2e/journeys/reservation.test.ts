@@ -3,8 +3,8 @@ import { after, afterEach, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { createGuest, launchBrowser, screenshot, startVenue, type Guest, type Venue } from '../harness.ts';
-import { closePages, form, list, listClosed, pageAt, storedReservations, top, venueDay, waitForReservations } from './reservationSupport.ts';
+import { createGuest, launchBrowser, screenshot, startVenue, top, type Guest, type Venue } from '../harness.ts';
+import { closePages, form, list, listClosed, pageAt, storedReservations, venueDay, waitForReservations } from './reservationSupport.ts';
 
 let venue: Venue;
 let browser: Browser;

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { PHONE, signedInPage, type Guest, type Venue } from '../harness.ts';
+import { PHONE, signedInPage, top, type Guest, type Venue } from '../harness.ts';
 
 export const VENUE_TZ = 'Asia/Kolkata';
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -52,11 +52,6 @@ export async function pageAt(
     await page.reload();
   }
   return { context, page };
-}
-
-// Screens lower in the stack stay in the page; the one on top is the last visible match.
-export function top(locator: Locator): Locator {
-  return locator.filter({ visible: true }).last();
 }
 
 // A form's drop-down list, open over the page.
