@@ -287,6 +287,18 @@ describe('logs and production mode', () => {
     return { stream, text: () => lines.join('\n') }
   }
 
+  // Every text a log line carries apart from the server's own address: numbers such as times and
+  // ports are left out, since a five-digit code can turn up inside one by chance.
+  function loggedTexts(text: string): string[] {
+    const found: string[] = []
+    const walk = (value: unknown, key: string) => {
+      if (typeof value === 'string' && key !== 'host') found.push(value)
+      else if (value !== null && typeof value === 'object') for (const [k, v] of Object.entries(value)) walk(v, k)
+    }
+    for (const line of text.split('\n').filter(Boolean)) walk(JSON.parse(line), '')
+    return found
+  }
+
   test('secrets and codes are redacted from what is logged', async () => {
     const log = capture()
     await withServer(
@@ -297,10 +309,13 @@ describe('logs and production mode', () => {
         // the checkout's address carries its transaction token in the query
         await (await fetch(`${s.origin}/theia/api/v1/showPaymentPage?mid=M&orderId=O&txnToken=tok13579&otp=97531`)).text()
         const text = log.text()
-        assert.match(text, /showPaymentPage\?mid=M&orderId=O&txnToken=\[redacted\]/)
-        assert.doesNotMatch(text, /tok13579|97531/)
-        assert.match(text, /probe/)
-        assert.doesNotMatch(text, /24680/)
+        // look where each secret would sit: digits alone can turn up by chance in a time or a port
+        const lines = text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as Record<string, unknown>)
+        const probe = lines.find((line) => line.msg === 'probe')
+        assert.equal(probe?.otp, '[redacted]')
+        const urls = lines.map((line) => (line.req as { url?: string } | undefined)?.url).filter((url) => url !== undefined)
+        assert.ok(urls.includes('/theia/api/v1/showPaymentPage?mid=M&orderId=O&txnToken=[redacted]&otp=[redacted]'), urls.join(' '))
+        assert.ok(!loggedTexts(text).some((t) => /tok13579|97531|24680/.test(t)), 'no code anywhere in the log')
         assert.ok(!text.includes(guest.token), 'no token in the log')
       },
       { env: { LOG_LEVEL: 'info' }, logStream: log.stream },
@@ -329,7 +344,7 @@ describe('logs and production mode', () => {
           assert.equal(sent?.body.to, `+91${mobile}`)
           const code = /\b(\d{5})\b/.exec(sent?.body.text ?? '')?.[1]
           assert.ok(code !== undefined)
-          assert.ok(!log.text().includes(code), 'the code is not in the log')
+          assert.ok(!loggedTexts(log.text()).some((t) => t.includes(code)), 'the code is not in the log')
           const outbox = await fetch(`${s.origin}/dev/outbox?mobile=${mobile}`)
           assert.equal(outbox.status, 404)
           assert.equal((await postForm(s, 'otpverify', { mobile, otp: code })).body.status, 'success')
