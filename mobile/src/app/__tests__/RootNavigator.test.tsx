@@ -1,27 +1,11 @@
 import '../../test/mockScreens';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { NavigationState, PartialState } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { holdStorageReads } from '../../test/storageControl';
 import { AppRoot } from '../AppRoot';
-import { navigationRef } from '../RootNavigator';
-
-type AnyState = NavigationState | PartialState<NavigationState> | undefined;
-
-// The route names from the root down to the screen shown, e.g. ['Drawer', 'AppContainer', 'Home'].
-function routePath(): string[] {
-  const path: string[] = [];
-  let state: AnyState = navigationRef.getRootState();
-  while (state?.routes) {
-    const route = state.routes[state.index ?? state.routes.length - 1];
-    if (!route) break;
-    path.push(route.name);
-    state = route.state as AnyState;
-  }
-  return path;
-}
+import { routePath } from '../../test/routes';
 
 async function startWith(stored: string | null) {
   if (stored !== null) await AsyncStorage.setItem('@userData', stored);

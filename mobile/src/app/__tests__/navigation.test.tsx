@@ -1,16 +1,13 @@
 import '../../test/mockScreens';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { NavigationState, PartialState } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 
 import { probes } from '../../test/probeScreens';
+import { routePath, type AnyState, type ShownRoute } from '../../test/routes';
 import { AppRoot } from '../AppRoot';
 import { closeDrawer, navigate, pop, popToTop, push, reset, toggleDrawer } from '../navigation';
 import { navigationRef } from '../RootNavigator';
-
-type AnyState = NavigationState | PartialState<NavigationState> | undefined;
-type ShownRoute = { name: string; key?: string; params?: object };
 
 const LOGIN = '{"id":"7","user_name":"Asha","mobile":"9876543210"}';
 
@@ -38,18 +35,6 @@ const drawerState = (): AnyState =>
 const mainState = (): AnyState => drawerState()?.routes[0]?.state as AnyState;
 const names = (state: AnyState) => state?.routes.map((route) => route.name) ?? [];
 const routes = (state: AnyState) => (state?.routes ?? []) as ShownRoute[];
-
-function routePath(): string[] {
-  const path: string[] = [];
-  let state = root();
-  while (state?.routes) {
-    const route = state.routes[state.index ?? state.routes.length - 1];
-    if (!route) break;
-    path.push(route.name);
-    state = route.state as AnyState;
-  }
-  return path;
-}
 
 const drawerOpen = () =>
   (drawerState() as { history?: { type: string; status?: string }[] } | undefined)?.history?.some(

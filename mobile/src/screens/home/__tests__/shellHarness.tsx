@@ -1,7 +1,6 @@
 // Starts the whole app with the real home hub and side menu over a mocked API, every other
 // screen a probe. Import this file first in a test.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { NavigationState, PartialState } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import { DeviceEventEmitter, Image } from 'react-native';
 
@@ -10,6 +9,7 @@ import { AppRoot } from '../../../app/AppRoot';
 import { navigate } from '../../../app/navigation';
 import { navigationRef } from '../../../app/RootNavigator';
 import { probes } from '../../../test/probeScreens';
+import { type AnyState } from '../../../test/routes';
 
 jest.mock('../../../api', () => ({
   ContentApi: { getCarouselImages: jest.fn(), getNotification: jest.fn() },
@@ -88,8 +88,6 @@ beforeEach(() => {
 
 afterEach(() => jest.mocked(Image.getSize).mockRestore());
 
-type AnyState = NavigationState | PartialState<NavigationState> | undefined;
-
 // Lets pending answers, store calls, timers of zero and navigation settle.
 export async function settle() {
   await act(async () => {
@@ -98,22 +96,7 @@ export async function settle() {
   });
 }
 
-// The route names from the root down to the screen shown, e.g. ['Drawer', 'AppContainer', 'Home'].
-export function routePath(): string[] {
-  return shownRoutes().map((route) => route.name);
-}
-
-export function shownRoutes(): { name: string; key?: string; params?: object }[] {
-  const path: { name: string; key?: string; params?: object }[] = [];
-  let state: AnyState = navigationRef.getRootState();
-  while (state?.routes) {
-    const route = state.routes[state.index ?? state.routes.length - 1];
-    if (!route) break;
-    path.push(route as { name: string; key?: string; params?: object });
-    state = route.state as AnyState;
-  }
-  return path;
-}
+export { routePath, shownRoutes } from '../../../test/routes';
 
 // The route names of the outer stack and of MainStack, bottom first.
 export function stacks(): { outer: string[]; main: string[] } {
