@@ -25,8 +25,9 @@ let mid: string
 let key: string
 
 before(async () => {
-  // the poller's own timer stays out of the way; rounds are run by hand
-  s = await startTestServer({ env: { PAYMENT_POLL_MS: '3600000' } })
+  // the poller's own timer stays out of the way; rounds are run by hand. These guests leave many
+  // orders open, which the cap on open payments (tested in quotas.test.ts) would refuse.
+  s = await startTestServer({ env: { PAYMENT_POLL_MS: '3600000', PENDING_PAYMENTS_MAX: '1000' } })
   asha = await signIn(s, { name: 'Asha Rao' })
   ravi = await signIn(s, { name: 'Ravi Kumar' })
   mid = s.app.commerce.gateway.merchantId
@@ -514,6 +515,7 @@ describe('with the real gateway adapter, against a local fake of its API', () =>
         PAYTM_MID: MID,
         PAYTM_MERCHANT_KEY: KEY,
         PAYMENT_POLL_MS: '3600000',
+        PENDING_PAYMENTS_MAX: '1000',
       },
     })
     guest = await signIn(live, { name: 'Live Guest' })

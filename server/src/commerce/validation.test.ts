@@ -113,13 +113,15 @@ describe('feedback', () => {
     ['a review of blanks', { review: '   ' }, true],
     ['one rating, the others 0', { food: '0', overall: '0', service: '0', setting: '3' }, true],
     ['all ratings', { food: '5', overall: '4', service: '1', setting: '2', review: 'ok' }, true],
-    ['a review at the limit in emoji', { review: '😀'.repeat(10_000) }, true],
+    ['a review at the limit in emoji', { review: '😀'.repeat(2000) }, true],
+    ['a review at the limit once its control characters are gone', { review: `${'a'.repeat(2000)}\u0000\u202e` }, true],
     ['nothing', {}, false],
     ['only zeros', { food: '0', overall: '0', service: '0', setting: '0' }, false],
     ['a rating of 6', { food: '6' }, false],
     ['a fractional rating', { service: '3.5' }, false],
     ['a rating of -1', { overall: '-1' }, false],
-    ['a review over the limit', { review: 'a'.repeat(10_001) }, false],
+    ['a review over the limit', { review: 'a'.repeat(2001) }, false],
+    ['a review of control characters only', { review: '\u0000\u0007\u202e' }, false],
   ]
   for (const [label, change, ok] of cases) {
     test(`${ok ? 'accepts' : 'refuses'} ${label}`, () => {
