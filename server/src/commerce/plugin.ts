@@ -4,6 +4,7 @@ import { z } from 'zod'
 import { GroupCommit } from '../db/groupCommit.js'
 import { sendFailure, success } from '../http/envelope.js'
 import { readForm } from '../http/form.js'
+import { cleanText } from '../http/text.js'
 import { couponAnswer, couponFor, couponMessages, DEMO_COUPONS, seedCoupons } from './coupons.js'
 import { checkoutAddress, checkoutRoutes } from './gateway/checkout-routes.js'
 import { PaytmGateway } from './gateway/paytm.js'
@@ -28,7 +29,6 @@ import {
   checkPaymentRecord,
   checkReport,
   checkReservation,
-  cleanText,
   EMAIL_MAX,
   NAME_MAX,
   reservationConfirmation,

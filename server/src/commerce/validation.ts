@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { cleanText } from '../http/text.js'
 import { parseAmount, toPaise, type Decimal } from './pricing.js'
 import { compareDates, formatDateText, parseDateText, slotStart, venueNow, type CalendarDate } from './venue-time.js'
 
@@ -27,24 +28,15 @@ const required = (message: string) => z.string({ error: message })
 /** Counted in characters as a guest sees them, not UTF-16 units. */
 const atMost = (max: number) => (s: string) => [...s].length <= max
 
-// C0 and C1 controls (NUL among them) and the bidi embeddings, overrides and isolates, which
-// can make a stored name or review read differently from what it holds.
-const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g
-const UNSAFE_KEEPING_LAYOUT = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g
-
-/** A guest's text as it is stored: without control characters and bidi controls; a review keeps its line breaks and tabs. */
-export function cleanText(text: string, keep: 'line' | 'layout' = 'line'): string {
-  return text.replace(keep === 'layout' ? UNSAFE_KEEPING_LAYOUT : UNSAFE, '')
-}
-
 // The app only asks for a name that is not empty: a name of blanks is a name.
-export const nameField = (max = NAME_MAX, label = 'The name') =>
-  required('Please enter your name.')
-    .transform((text) => cleanText(text))
-    .pipe(
-      z.string().min(1, 'Please enter your name.').refine(atMost(max), `${label} may have at most ${max} characters.`),
-    )
-const name = nameField()
+const name = required('Please enter your name.')
+  .transform((text) => cleanText(text))
+  .pipe(
+    z
+      .string()
+      .min(1, 'Please enter your name.')
+      .refine(atMost(NAME_MAX), `The name may have at most ${NAME_MAX} characters.`),
+  )
 
 const mobile = required('Please enter your mobile number.').regex(
   /^[0-9]{10}$/,
