@@ -249,20 +249,44 @@ describe('one real payment', () => {
   })
 })
 
-describe('known gap', () => {
-  // Two payments started with a once-a-guest coupon before either is paid are both priced with it,
-  // and both count a use when paid. Holding the coupon from the start would refuse the guest's
-  // retry after backing out of a checkout for as long as that checkout stays open, so the choice
-  // is left to the venue; this records the behaviour until then.
-  test('a once-a-guest coupon on two payments started before either is paid', { todo: 'the coupon is granted twice' }, async () => {
-    const guest = await signIn(venue, 'Twice Lucky')
-    const first = await start(guest, { amount: '1000', discount: '150.00', total_amount: '850', discount_code: 'WELCOME15' })
-    const second = await postForm(venue, 'payments', payment(guest, { amount: '1000', discount: '150.00', total_amount: '850', discount_code: 'WELCOME15' }), guest.auth)
-    await report(guest, await checkout(first, 'pay'))
-    if (second.json?.status === 'success') {
-      const m = second.json.message as { id: number; order_id: string; data: { body: { txnToken: string } } }
+describe('a once-a-guest coupon', () => {
+  const WELCOME = { amount: '1000', discount: '150.00', total_amount: '850', discount_code: 'WELCOME15' }
+  const uses = (guest: Guest) => scalar('SELECT count(*) AS n FROM coupon_uses WHERE user_id = ?', guest.id)
+
+  /** Pays every order that was started, at the checkout and by report, as a guest with many tabs would. */
+  async function payAll(guest: Guest, answers: Answer[]): Promise<void> {
+    for (const a of answers) {
+      if (isCrash(a)) crashes += 1
+      if (a.json?.status !== 'success') continue
+      const m = a.json.message as { id: number; order_id: string; data: { body: { txnToken: string } } }
       await report(guest, await checkout({ id: m.id, orderId: m.order_id, txnToken: m.data.body.txnToken }, 'pay'))
     }
-    assert.ok(scalar('SELECT count(*) AS n FROM coupon_uses WHERE user_id = ?', guest.id) <= 1)
+  }
+
+  test('two payments started before either is paid: the second closes the first, one use is counted', async () => {
+    const guest = await signIn(venue, 'Twice Lucky')
+    const first = await start(guest, WELCOME)
+    const second = await postForm(venue, 'payments', payment(guest, WELCOME), guest.auth)
+    await report(guest, await checkout(first, 'pay'))
+    await payAll(guest, [second])
+    attempts += 1
+    letIn += Math.max(0, uses(guest) - 1)
+    assert.equal(row(first.id).status, 'failed')
+    assert.equal(uses(guest), 1)
+  })
+
+  test('five started one after another, then ten at once: one use each guest', async () => {
+    const one = await signIn(venue, 'Five In A Row')
+    const inRow: Answer[] = []
+    for (let i = 0; i < 5; i++) inRow.push(await postForm(venue, 'payments', payment(one, WELCOME), one.auth))
+    await payAll(one, inRow)
+    const ten = await signIn(venue, 'Ten At Once')
+    const atOnce = await Promise.all(Array.from({ length: 10 }, () => postForm(venue, 'payments', payment(ten, WELCOME), ten.auth)))
+    await payAll(ten, atOnce)
+    attempts += 2
+    letIn += Math.max(0, uses(one) - 1) + Math.max(0, uses(ten) - 1)
+    assert.deepEqual([uses(one), uses(ten)], [1, 1])
+    const paid = (guest: Guest) => scalar("SELECT count(*) AS n FROM payments WHERE user_id = ? AND status = 'paid' AND coupon_id IS NOT NULL", guest.id)
+    assert.deepEqual([paid(one), paid(ten)], [1, 1])
   })
 })

@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict'
 import { describe, test } from 'node:test'
-import { checkFeedback, checkPaymentRecord, checkReservation, reservationConfirmation } from './validation.js'
+import {
+  billMessages,
+  checkBill,
+  checkFeedback,
+  checkPaymentRecord,
+  checkReservation,
+  reservationConfirmation,
+} from './validation.js'
 import { SLOTS } from './venue-time.js'
 
 const TZ = 'Asia/Kolkata'
@@ -177,5 +184,21 @@ describe('payment record fields', () => {
         if (!r.ok) assert.match(r.message, message)
       }
     })
+  }
+})
+
+describe('the bill', () => {
+  const cases: Array<[string, ReturnType<typeof checkBill>]> = [
+    ['1', { ok: true, value: 100 }],
+    [' 2 000 ', { ok: true, value: 200_000 }],
+    ['50000', { ok: true, value: 5_000_000 }],
+    ['49999.999', { ok: true, value: 5_000_000 }],
+    ['50000.004', { ok: false, message: billMessages.tooLarge }],
+    ['0.999', { ok: false, message: billMessages.tooSmall }],
+    ['1e400', { ok: false, message: billMessages.tooLarge }],
+    ['ten', { ok: false, message: billMessages.notANumber }],
+  ]
+  for (const [text, expected] of cases) {
+    test(`${JSON.stringify(text)}`, () => assert.deepEqual(checkBill(text), expected))
   }
 })
