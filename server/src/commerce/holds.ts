@@ -1,7 +1,7 @@
 // A coupon with a limit per guest is held from the moment a payment with it starts, in the
 // transaction that records the order, and the hold becomes the use when the payment is paid.
 // The slots are rows under a unique key, so two payments (or two server instances) cannot both
-// take the last one. The guest's open payments and an order's reports are counted the same way.
+// take the last one.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/types.js'
 import type { PaymentGateway } from './gateway/types.js'
@@ -75,18 +75,18 @@ export async function holdsOf(db: Kysely<Database>, couponId: number, userId: nu
 }
 
 /**
- * Asks the gateway how each held order stands and settles the ones it has an end for (a paid
- * one turns its hold into the use). With `closeUnpaid`, an order still open is closed at the
+ * Asks the gateway how each order stands and settles the ones it has an end for (a paid one
+ * turns its hold into the use). With `closeUnpaid`, an order still open is closed at the
  * gateway and settled as failed, which frees its hold: the guest backed out of it.
  */
-export async function settleHolds(
+export async function settleOrders(
   db: Kysely<Database>,
   gateway: PaymentGateway,
-  holds: readonly Hold[],
+  payments: readonly Payment[],
   at: () => number,
   closeUnpaid: boolean,
 ): Promise<void> {
-  for (const { payment } of holds) {
+  for (const payment of payments) {
     const status = await gateway.orderStatus(payment.order_id)
     const outcome = await applyGatewayStatus(db, payment, status, 'poll', at())
     if (outcome !== 'pending' || !closeUnpaid) continue

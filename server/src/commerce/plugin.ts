@@ -17,7 +17,7 @@ import {
   OrderRefused,
   pendingOf,
   quotaMessages,
-  settleHolds,
+  settleOrders,
   takeCouponSlot,
 } from './holds.js'
 import { handleReport, newOrderId, nextGap, paymentMessages, priceRecord, settlePayment } from './payments.js'
@@ -218,7 +218,13 @@ export default fp(
         let holds = await holdsOf(app.db, coupon.value.id, guest.id)
         if (holds.length > 0) {
           // a held order may have ended since: its end decides whether the coupon is free or spent
-          await settleHolds(app.db, gateway, holds, () => now().getTime(), false)
+          await settleOrders(
+            app.db,
+            gateway,
+            holds.map((h) => h.payment),
+            () => now().getTime(),
+            false,
+          )
           coupon = await couponFor(app.db, form.code ?? '', guest.id, today())
           if (!coupon.ok) return refuse(reply, coupon.message)
           holds = await holdsOf(app.db, coupon.value.id, guest.id)
@@ -318,7 +324,13 @@ export default fp(
                 message: first ? holdMessage(first.claimedAt, first.freesAt, tz) : couponMessages.usedUp,
               }
             }
-            await settleHolds(app.db, gateway, holds, at, true)
+            await settleOrders(
+              app.db,
+              gateway,
+              holds.map((h) => h.payment),
+              at,
+              true,
+            )
           } else {
             const pending = await pendingOf(app.db, row.user_id)
             const oldest = pending[0]
@@ -326,13 +338,7 @@ export default fp(
               const freesAt = clockText((oldest?.created_at ?? at()) + settings.checkoutTtlMs, tz)
               return { ok: false, message: quotaMessages.pending(settings.quotas.pendingPayments, freesAt) }
             }
-            await settleHolds(
-              app.db,
-              gateway,
-              pending.map((payment) => ({ payment, claimedAt: payment.created_at, freesAt: 0 })),
-              at,
-              false,
-            )
+            await settleOrders(app.db, gateway, pending, at, false)
           }
         }
       }
