@@ -1,6 +1,7 @@
 // Money: a tampered total, a forged checksum, a replayed report (five at once), a report for
 // another guest's order and a gateway that still says pending: none marks a payment paid. One
-// real simulated payment is paid exactly once and its coupon counted once.
+// real simulated payment is paid exactly once and its coupon counted once, and a once-a-guest
+// coupon counts one use however many payments a guest starts with it, one after another or at once.
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
