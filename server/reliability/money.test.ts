@@ -11,11 +11,13 @@ import { CHECKOUT_PATH, PROCESS_PATH } from '../src/commerce/gateway/checkout-ro
 import { gatewayDate } from '../src/commerce/gateway/simulated.js'
 import {
   closeConnections,
+  feedback,
   isCrash,
   openDatabase,
   payment,
   postForm,
   record,
+  reservation,
   send,
   signIn,
   startVenue,
@@ -289,5 +291,58 @@ describe('a once-a-guest coupon', () => {
     assert.deepEqual([uses(one), uses(ten)], [1, 1])
     const paid = (guest: Guest) => scalar("SELECT count(*) AS n FROM payments WHERE user_id = ? AND status = 'paid' AND coupon_id IS NOT NULL", guest.id)
     assert.deepEqual([paid(one), paid(ten)], [1, 1])
+  })
+})
+
+describe('one guest cannot fill the database', () => {
+  // a venue of its own with the caps at their defaults (the shared harness raises them for load)
+  let capped: VenueProcess
+  before(async () => {
+    capped = await startVenue({ env: { BOOKINGS_PER_NIGHT: '4', PENDING_PAYMENTS_MAX: '3', REPORTS_PER_ORDER: '5', REVIEW_MAX_CHARS: '2000' } })
+  })
+  after(() => stopVenue(capped))
+
+  const rows = (query: string, ...params: unknown[]) => {
+    const db = openDatabase(capped.databaseFile)
+    try {
+      return (db.prepare(query).get(...params) as { n: number }).n
+    } finally {
+      db.close()
+    }
+  }
+  /** Counts what got past a cap and fails on any crash. */
+  const tally = (answers: Answer[], stored: number, cap: number) => {
+    attempts += answers.length
+    for (const a of answers) if (isCrash(a)) crashes += 1
+    letIn += Math.max(0, stored - cap)
+    for (const a of answers) if (a.json?.status !== 'success') assert.ok(a.status === 409 || a.status === 400, a.text)
+  }
+
+  test('a hundred bookings for one slot at once, fifty payments of 50,000, forty reports on one order, thirty long reviews', async () => {
+    const guest = await signIn(capped, 'Greedy Guest')
+    const bookings = await Promise.all(Array.from({ length: 100 }, () => postForm(capped, 'reservations_data', reservation(guest), guest.auth)))
+    const booked = rows('SELECT count(*) AS n FROM reservations WHERE user_id = ?', guest.id)
+    tally(bookings, booked, 4)
+    assert.equal(booked, 4)
+
+    const big = { amount: '50000', total_amount: '50000' }
+    const payments = await Promise.all(Array.from({ length: 50 }, () => postForm(capped, 'payments', payment(guest, big), guest.auth)))
+    const open = rows("SELECT count(*) AS n FROM payments WHERE user_id = ? AND status = 'pending'", guest.id)
+    tally(payments, open, 3)
+    assert.equal(open, 3)
+
+    const first = payments.find((a) => a.json?.status === 'success')?.json?.message as { id: number; order_id: string }
+    const fields: Record<string, string> = { user_id: String(guest.id) }
+    for (const f of FIELDS) fields[f] = ''
+    fields.ORDERID = first.order_id
+    const reports = await Promise.all(Array.from({ length: 40 }, () => postForm(capped, 'paytm_api_transaction_response', fields, guest.auth)))
+    const kept = rows('SELECT count(*) AS n FROM payment_reports WHERE payment_id = ?', first.id)
+    tally(reports, kept, 5)
+    assert.equal(kept, 5)
+
+    const reviews = await Promise.all(Array.from({ length: 30 }, () => postForm(capped, 'feedback_data', feedback(guest, { review: 'x'.repeat(10_000) }), guest.auth)))
+    const long = rows('SELECT count(*) AS n FROM feedback WHERE user_id = ? AND length(review) > 2000', guest.id)
+    tally(reviews, long, 0)
+    assert.equal(long, 0)
   })
 })
