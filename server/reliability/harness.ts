@@ -68,6 +68,10 @@ export async function startVenue(options: StartOptions = {}): Promise<VenueProce
       VENUE_TZ: 'Asia/Kolkata',
       LOG_LEVEL: 'warn',
       OTP_MAX_PER_ADDRESS: '100000',
+      // the load runs keep many orders open and book many nights a guest; the caps have their own tests
+      PENDING_PAYMENTS_MAX: '100000',
+      BOOKINGS_PER_NIGHT: '100000',
+      REPORTS_PER_ORDER: '100000',
       // rounds of the status poller stay out of the figures
       PAYMENT_POLL_MS: '3600000',
       ...options.env,

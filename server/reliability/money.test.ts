@@ -1,6 +1,7 @@
 // Money: a tampered total, a forged checksum, a replayed report (five at once), a report for
 // another guest's order and a gateway that still says pending: none marks a payment paid. One
-// real simulated payment is paid exactly once and its coupon counted once.
+// real simulated payment is paid exactly once and its coupon counted once, and a once-a-guest
+// coupon counts one use however many payments a guest starts with it, one after another or at once.
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -10,11 +11,13 @@ import { CHECKOUT_PATH, PROCESS_PATH } from '../src/commerce/gateway/checkout-ro
 import { gatewayDate } from '../src/commerce/gateway/simulated.js'
 import {
   closeConnections,
+  feedback,
   isCrash,
   openDatabase,
   payment,
   postForm,
   record,
+  reservation,
   send,
   signIn,
   startVenue,
@@ -249,20 +252,97 @@ describe('one real payment', () => {
   })
 })
 
-describe('known gap', () => {
-  // Two payments started with a once-a-guest coupon before either is paid are both priced with it,
-  // and both count a use when paid. Holding the coupon from the start would refuse the guest's
-  // retry after backing out of a checkout for as long as that checkout stays open, so the choice
-  // is left to the venue; this records the behaviour until then.
-  test('a once-a-guest coupon on two payments started before either is paid', { todo: 'the coupon is granted twice' }, async () => {
-    const guest = await signIn(venue, 'Twice Lucky')
-    const first = await start(guest, { amount: '1000', discount: '150.00', total_amount: '850', discount_code: 'WELCOME15' })
-    const second = await postForm(venue, 'payments', payment(guest, { amount: '1000', discount: '150.00', total_amount: '850', discount_code: 'WELCOME15' }), guest.auth)
-    await report(guest, await checkout(first, 'pay'))
-    if (second.json?.status === 'success') {
-      const m = second.json.message as { id: number; order_id: string; data: { body: { txnToken: string } } }
+describe('a once-a-guest coupon', () => {
+  const WELCOME = { amount: '1000', discount: '150.00', total_amount: '850', discount_code: 'WELCOME15' }
+  const uses = (guest: Guest) => scalar('SELECT count(*) AS n FROM coupon_uses WHERE user_id = ?', guest.id)
+
+  /** Pays every order that was started, at the checkout and by report, as a guest with many tabs would. */
+  async function payAll(guest: Guest, answers: Answer[]): Promise<void> {
+    for (const a of answers) {
+      if (isCrash(a)) crashes += 1
+      if (a.json?.status !== 'success') continue
+      const m = a.json.message as { id: number; order_id: string; data: { body: { txnToken: string } } }
       await report(guest, await checkout({ id: m.id, orderId: m.order_id, txnToken: m.data.body.txnToken }, 'pay'))
     }
-    assert.ok(scalar('SELECT count(*) AS n FROM coupon_uses WHERE user_id = ?', guest.id) <= 1)
+  }
+
+  test('two payments started before either is paid: the second closes the first, one use is counted', async () => {
+    const guest = await signIn(venue, 'Twice Lucky')
+    const first = await start(guest, WELCOME)
+    const second = await postForm(venue, 'payments', payment(guest, WELCOME), guest.auth)
+    await report(guest, await checkout(first, 'pay'))
+    await payAll(guest, [second])
+    attempts += 1
+    letIn += Math.max(0, uses(guest) - 1)
+    assert.equal(row(first.id).status, 'failed')
+    assert.equal(uses(guest), 1)
+  })
+
+  test('five started one after another, then ten at once: one use each guest', async () => {
+    const one = await signIn(venue, 'Five In A Row')
+    const inRow: Answer[] = []
+    for (let i = 0; i < 5; i++) inRow.push(await postForm(venue, 'payments', payment(one, WELCOME), one.auth))
+    await payAll(one, inRow)
+    const ten = await signIn(venue, 'Ten At Once')
+    const atOnce = await Promise.all(Array.from({ length: 10 }, () => postForm(venue, 'payments', payment(ten, WELCOME), ten.auth)))
+    await payAll(ten, atOnce)
+    attempts += 2
+    letIn += Math.max(0, uses(one) - 1) + Math.max(0, uses(ten) - 1)
+    assert.deepEqual([uses(one), uses(ten)], [1, 1])
+    const paid = (guest: Guest) => scalar("SELECT count(*) AS n FROM payments WHERE user_id = ? AND status = 'paid' AND coupon_id IS NOT NULL", guest.id)
+    assert.deepEqual([paid(one), paid(ten)], [1, 1])
+  })
+})
+
+describe('one guest cannot fill the database', () => {
+  // a venue of its own with the caps at their defaults (the shared harness raises them for load)
+  let capped: VenueProcess
+  before(async () => {
+    capped = await startVenue({ env: { BOOKINGS_PER_NIGHT: '4', PENDING_PAYMENTS_MAX: '3', REPORTS_PER_ORDER: '5', REVIEW_MAX_CHARS: '2000' } })
+  })
+  after(() => stopVenue(capped))
+
+  const rows = (query: string, ...params: unknown[]) => {
+    const db = openDatabase(capped.databaseFile)
+    try {
+      return (db.prepare(query).get(...params) as { n: number }).n
+    } finally {
+      db.close()
+    }
+  }
+  /** Counts what got past a cap and fails on any crash. */
+  const tally = (answers: Answer[], stored: number, cap: number) => {
+    attempts += answers.length
+    for (const a of answers) if (isCrash(a)) crashes += 1
+    letIn += Math.max(0, stored - cap)
+    for (const a of answers) if (a.json?.status !== 'success') assert.ok(a.status === 409 || a.status === 400, a.text)
+  }
+
+  test('a hundred bookings for one slot at once, fifty payments of 50,000, forty reports on one order, thirty long reviews', async () => {
+    const guest = await signIn(capped, 'Greedy Guest')
+    const bookings = await Promise.all(Array.from({ length: 100 }, () => postForm(capped, 'reservations_data', reservation(guest), guest.auth)))
+    const booked = rows('SELECT count(*) AS n FROM reservations WHERE user_id = ?', guest.id)
+    tally(bookings, booked, 4)
+    assert.equal(booked, 4)
+
+    const big = { amount: '50000', total_amount: '50000' }
+    const payments = await Promise.all(Array.from({ length: 50 }, () => postForm(capped, 'payments', payment(guest, big), guest.auth)))
+    const open = rows("SELECT count(*) AS n FROM payments WHERE user_id = ? AND status = 'pending'", guest.id)
+    tally(payments, open, 3)
+    assert.equal(open, 3)
+
+    const first = payments.find((a) => a.json?.status === 'success')?.json?.message as { id: number; order_id: string }
+    const fields: Record<string, string> = { user_id: String(guest.id) }
+    for (const f of FIELDS) fields[f] = ''
+    fields.ORDERID = first.order_id
+    const reports = await Promise.all(Array.from({ length: 40 }, () => postForm(capped, 'paytm_api_transaction_response', fields, guest.auth)))
+    const kept = rows('SELECT count(*) AS n FROM payment_reports WHERE payment_id = ?', first.id)
+    tally(reports, kept, 5)
+    assert.equal(kept, 5)
+
+    const reviews = await Promise.all(Array.from({ length: 30 }, () => postForm(capped, 'feedback_data', feedback(guest, { review: 'x'.repeat(10_000) }), guest.auth)))
+    const long = rows('SELECT count(*) AS n FROM feedback WHERE user_id = ? AND length(review) > 2000', guest.id)
+    tally(reviews, long, 0)
+    assert.equal(long, 0)
   })
 })

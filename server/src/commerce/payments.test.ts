@@ -25,8 +25,9 @@ let mid: string
 let key: string
 
 before(async () => {
-  // the poller's own timer stays out of the way; rounds are run by hand
-  s = await startTestServer({ env: { PAYMENT_POLL_MS: '3600000' } })
+  // the poller's own timer stays out of the way; rounds are run by hand. These guests leave many
+  // orders open, which the cap on open payments (tested in quotas.test.ts) would refuse.
+  s = await startTestServer({ env: { PAYMENT_POLL_MS: '3600000', PENDING_PAYMENTS_MAX: '1000' } })
   asha = await signIn(s, { name: 'Asha Rao' })
   ravi = await signIn(s, { name: 'Ravi Kumar' })
   mid = s.app.commerce.gateway.merchantId
@@ -482,6 +483,45 @@ describe('/api/payu/payment', () => {
   }
 })
 
+describe('one rule for a bill, on the payment screen and the web checkout request', () => {
+  const bills: Array<[string, boolean]> = [
+    ['1', true],
+    ['50000', true],
+    ['49999.999', true],
+    ['50000.004', false],
+    ['50000.01', false],
+    ['0.999', false],
+    ['0', false],
+  ]
+  for (const [bill, ok] of bills) {
+    test(`a bill of ${bill} is ${ok ? 'taken' : 'refused'} by both`, async () => {
+      const guest = await signIn(s, { name: `Bill ${bill}` })
+      const screen = await postForm(
+        s,
+        'payments',
+        paymentRecord(guest, { amount: bill, total_amount: bill }),
+        guest.auth,
+      )
+      const payu = await fetch(`${s.origin}/api/payu/payment`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...guest.auth },
+        body: JSON.stringify({
+          firstname: 'A',
+          email: 'a@b.c',
+          phone: guest.mobile,
+          amount: Number(bill),
+          id: guest.id,
+        }),
+      })
+      const payuBody = (await payu.json()) as { status: string }
+      assert.deepEqual(
+        { screen: screen.body.status, payu: payuBody.status },
+        { screen: ok ? 'success' : 'error', payu: ok ? 'success' : 'error' },
+      )
+    })
+  }
+})
+
 test('the poller runs by itself on its timer, and stops with the app', async () => {
   const own = await startTestServer({ env: { PAYMENT_POLL_MS: '50' } })
   try {
@@ -514,6 +554,7 @@ describe('with the real gateway adapter, against a local fake of its API', () =>
         PAYTM_MID: MID,
         PAYTM_MERCHANT_KEY: KEY,
         PAYMENT_POLL_MS: '3600000',
+        PENDING_PAYMENTS_MAX: '1000',
       },
     })
     guest = await signIn(live, { name: 'Live Guest' })

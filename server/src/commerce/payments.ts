@@ -44,6 +44,8 @@ export interface PricedPayment {
   discountPaise: number
   totalPaise: number
   couponId: number | null
+  /** the coupon's uses per guest, when it has a limit: its use is held from the start */
+  couponLimit: number | null
 }
 
 /**
@@ -59,12 +61,14 @@ export async function priceRecord(
   tz: string,
 ): Promise<Checked<PricedPayment>> {
   let couponId: number | null = null
+  let couponLimit: number | null = null
   let terms = null
   if (!isZero(record.discount)) {
     if (record.discountCode.trim() === '') return { ok: false, message: paymentMessages.discountWithoutCoupon }
     const coupon = await couponFor(db, record.discountCode, userId, venueNow(now, tz).date)
     if (!coupon.ok) return coupon
     couponId = coupon.value.id
+    couponLimit = coupon.value.uses_per_guest
     terms = couponTerms(coupon.value)
   }
   const p = price(record.billPaise, terms)
@@ -80,6 +84,7 @@ export async function priceRecord(
       discountPaise: p.discountPaise,
       totalPaise: p.totalPaise,
       couponId: p.couponApplied ? couponId : null,
+      couponLimit: p.couponApplied ? couponLimit : null,
     },
   }
 }
@@ -87,8 +92,9 @@ export async function priceRecord(
 export interface SettleInput {
   paymentId: number
   status: Exclude<PaymentStatus, 'pending'>
-  /** what settled it: a report, the poller, or a gateway that refused to start the order */
-  by: 'report' | 'poll' | 'initiate'
+  /** what settled it: a report, the poller (or another status query), a gateway that refused to
+   * start the order, or a new payment that closed this unpaid one to take over its coupon */
+  by: 'report' | 'poll' | 'initiate' | 'closed'
   txnId: string
   at: number
 }
@@ -113,7 +119,16 @@ export async function settlePayment(db: Kysely<Database>, input: SettleInput): P
       .where('status', '=', 'pending')
       .executeTakeFirst()
     if (Number(updated.numUpdatedRows) !== 1) return false
+    if (input.status === 'failed') {
+      await trx
+        .deleteFrom('coupon_claims')
+        .where('payment_id', '=', input.paymentId)
+        .where('state', '=', 'held')
+        .execute()
+    }
     if (input.status === 'paid') {
+      // the payment's hold becomes its use; the slot stays taken
+      await trx.updateTable('coupon_claims').set({ state: 'used' }).where('payment_id', '=', input.paymentId).execute()
       const payment = await trx
         .selectFrom('payments')
         .select(['coupon_id', 'user_id'])
@@ -176,20 +191,31 @@ export async function handleReport(
   userId: number,
   now: () => Date,
   log: FastifyBaseLogger,
+  reportsPerOrder: number,
 ): Promise<ReportResult> {
   const checksumOk = gateway.verifyResult(report)
-  const stored = await db
-    .insertInto('payment_reports')
-    .values({
-      ...report,
-      payment_id: payment.id,
-      user_id: userId,
-      checksum_ok: checksumOk ? 1 : 0,
-      outcome: 'received',
-      received_at: now().getTime(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  // counted in the transaction that stores it: an order keeps a bounded number of reports
+  const stored = await db.transaction().execute(async (trx) => {
+    const kept = await trx
+      .selectFrom('payment_reports')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('payment_id', '=', payment.id)
+      .executeTakeFirstOrThrow()
+    if (Number(kept.n) >= reportsPerOrder) return undefined
+    return trx
+      .insertInto('payment_reports')
+      .values({
+        ...report,
+        payment_id: payment.id,
+        user_id: userId,
+        checksum_ok: checksumOk ? 1 : 0,
+        outcome: 'received',
+        received_at: now().getTime(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  })
+  if (!stored) return { outcome: 'too-many-reports', status: payment.status }
 
   let outcome: string
   if (payment.status !== 'pending') outcome = `already-${payment.status}`

@@ -4,18 +4,27 @@ import { z } from 'zod'
 import { GroupCommit } from '../db/groupCommit.js'
 import { sendFailure, success } from '../http/envelope.js'
 import { readForm } from '../http/form.js'
-import { couponAnswer, couponFor, DEMO_COUPONS, seedCoupons } from './coupons.js'
+import { cleanText } from '../http/text.js'
+import { couponAnswer, couponFor, couponMessages, DEMO_COUPONS, seedCoupons } from './coupons.js'
 import { checkoutAddress, checkoutRoutes } from './gateway/checkout-routes.js'
 import { PaytmGateway } from './gateway/paytm.js'
 import { SimulatedGateway } from './gateway/simulated.js'
 import { GatewayError, type PaymentGateway } from './gateway/types.js'
+import {
+  countPending,
+  holdMessage,
+  holdsOf,
+  OrderRefused,
+  pendingOf,
+  quotaMessages,
+  settleOrders,
+  takeCouponSlot,
+} from './holds.js'
 import { handleReport, newOrderId, nextGap, paymentMessages, priceRecord, settlePayment } from './payments.js'
 import { StatusPoller } from './poller.js'
-import { parseAmount, toPaise } from './pricing.js'
 import { loadCommerceSettings, type CommerceSettings } from './settings.js'
 import {
-  BILL_MAX_PAISE,
-  BILL_MIN_PAISE,
+  checkBill,
   checkFeedback,
   checkPaymentRecord,
   checkReport,
@@ -24,7 +33,7 @@ import {
   NAME_MAX,
   reservationConfirmation,
 } from './validation.js'
-import { venueNow } from './venue-time.js'
+import { clockText, formatDateText, venueNow } from './venue-time.js'
 
 export interface CommerceRuntime {
   settings: CommerceSettings
@@ -45,7 +54,8 @@ const MERCHANT_NAME = 'Velmora Sky Bar'
 const payuBody = z.object({
   firstname: z
     .string({ error: 'Please send firstname.' })
-    .min(1, 'Please send firstname.')
+    .transform((text) => cleanText(text))
+    .pipe(z.string().min(1, 'Please send firstname.'))
     .refine((s) => [...s].length <= NAME_MAX, `firstname may have at most ${NAME_MAX} characters.`),
   email: z
     .string({ error: 'Please send email.' })
@@ -129,8 +139,19 @@ export default fp(
       if (!checked.ok) return refuse(reply, checked.message)
       const r = checked.value
       const d = r.date
-      await records.run((trx) =>
-        trx
+      const day = `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`
+      const { bookingsPerNight } = settings.quotas
+      // counted in the batch's own transaction, so the bookings before it in the batch count too;
+      // a refusal is this booking's answer, not a failure of the batch
+      const booked = await records.run(async (trx) => {
+        const held = await trx
+          .selectFrom('reservations')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', guest.id)
+          .where('date', '=', day)
+          .executeTakeFirstOrThrow()
+        if (Number(held.n) >= bookingsPerNight) return false
+        await trx
           .insertInto('reservations')
           .values({
             user_id: guest.id,
@@ -139,12 +160,14 @@ export default fp(
             males: r.males,
             females: r.females,
             members: r.members,
-            date: `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`,
+            date: day,
             time: r.time,
             created_at: now().getTime(),
           })
-          .execute(),
-      )
+          .execute()
+        return true
+      })
+      if (!booked) return refuse(reply, quotaMessages.bookings(bookingsPerNight, formatDateText(d)), 409)
       return success(reservationConfirmation(r))
     })
 
@@ -152,7 +175,7 @@ export default fp(
       const form = await readForm(request)
       const guest = await guestOf(request, reply, form.user_id, 'user_id')
       if (guest === null) return reply
-      const checked = checkFeedback(form)
+      const checked = checkFeedback(form, settings.quotas.reviewChars)
       if (!checked.ok) return refuse(reply, checked.message)
       const f = checked.value
       await records.run((trx) =>
@@ -172,53 +195,153 @@ export default fp(
       return success('Thank you for your feedback.')
     })
 
+    const freeSlots = async (couponId: number, limit: number, userId: number) => {
+      const taken = await app.db
+        .selectFrom('coupon_claims')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('coupon_id', '=', couponId)
+        .where('user_id', '=', userId)
+        .where('slot', '<=', limit)
+        .executeTakeFirstOrThrow()
+      return Math.max(0, limit - Number(taken.n))
+    }
+
     app.post('/adminpanel/applycoupen', async (request, reply) => {
       const form = await readForm(request)
       const guest = await guestOf(request, reply, form.user_id, 'user_id')
       if (guest === null) return reply
-      const coupon = await couponFor(app.db, form.code ?? '', guest.id, venueNow(now(), tz).date)
+      const today = () => venueNow(now(), tz).date
+      let coupon = await couponFor(app.db, form.code ?? '', guest.id, today())
       if (!coupon.ok) return refuse(reply, coupon.message)
+      const limit = coupon.value.uses_per_guest
+      if (limit !== null) {
+        let holds = await holdsOf(app.db, coupon.value.id, guest.id)
+        if (holds.length > 0) {
+          // a held order may have ended since: its end decides whether the coupon is free or spent
+          await settleOrders(
+            app.db,
+            gateway,
+            holds.map((h) => h.payment),
+            () => now().getTime(),
+            false,
+          )
+          coupon = await couponFor(app.db, form.code ?? '', guest.id, today())
+          if (!coupon.ok) return refuse(reply, coupon.message)
+          holds = await holdsOf(app.db, coupon.value.id, guest.id)
+          const free = await freeSlots(coupon.value.id, limit, guest.id)
+          const first = holds[0]
+          if (free === 0 && first) return refuse(reply, holdMessage(first.claimedAt, first.freesAt, tz))
+        }
+      }
       return success(couponAnswer(coupon.value))
     })
 
-    /** Records a pending payment and asks the gateway for its token; the row exists first, so nothing the gateway knows is missing here. */
-    async function startPayment(
+    interface OrderRow {
+      user_id: number
+      source: 'app' | 'payu'
+      name: string
+      email: string
+      mobile: string
+      bill_paise: number
+      discount_paise: number
+      total_paise: number
+      coupon_id: number | null
+      discount_code: string
+    }
+
+    /**
+     * Records a pending order in one transaction with what it counts against: the guest's open
+     * payments and, for a coupon with a limit per guest, a slot of that coupon.
+     */
+    async function recordOrder(
       gw: PaymentGateway,
-      row: {
-        user_id: number
-        source: 'app' | 'payu'
-        name: string
-        email: string
-        mobile: string
-        bill_paise: number
-        discount_paise: number
-        total_paise: number
-        coupon_id: number | null
-        discount_code: string
-      },
-    ): Promise<{ id: number; orderId: string; txnToken: string }> {
+      row: OrderRow,
+      couponLimit: number | null,
+    ): Promise<{ id: number; order_id: string }> {
       const at = now().getTime()
+      return app.db.transaction().execute(async (trx) => {
+        if ((await countPending(trx, row.user_id)) >= settings.quotas.pendingPayments) {
+          throw new OrderRefused('too-many-pending')
+        }
+        let inserted: { id: number; order_id: string } | undefined
+        for (let attempt = 0; inserted === undefined && attempt < 5; attempt++) {
+          inserted = await trx
+            .insertInto('payments')
+            .values({
+              ...row,
+              order_id: newOrderId(now(), tz),
+              gateway: gw.kind,
+              status: 'pending',
+              created_at: at,
+              settled_at: null,
+              settled_by: null,
+              gateway_txn_id: null,
+              next_check_at: at + nextGap(0),
+              checks: 0,
+            })
+            .onConflict((oc) => oc.column('order_id').doNothing())
+            .returning(['id', 'order_id'])
+            .executeTakeFirst()
+        }
+        if (!inserted) throw new Error('no free order id')
+        if (row.coupon_id !== null && couponLimit !== null) {
+          const claim = {
+            couponId: row.coupon_id,
+            limit: couponLimit,
+            userId: row.user_id,
+            paymentId: inserted.id,
+            at,
+            freesAt: at + settings.checkoutTtlMs,
+          }
+          if (!(await takeCouponSlot(trx, claim))) throw new OrderRefused('coupon-held')
+        }
+        return inserted
+      })
+    }
+
+    type Started = { ok: true; id: number; orderId: string; txnToken: string } | { ok: false; message: string }
+
+    /**
+     * Records a pending payment and asks the gateway for its token; the row exists first, so
+     * nothing the gateway knows is missing here. An order refused for its coupon's hold or for
+     * the guest's open payments is tried once more after asking the gateway about those orders:
+     * a checkout the guest backed out of is closed and its coupon taken over.
+     */
+    async function startPayment(gw: PaymentGateway, row: OrderRow, couponLimit: number | null): Promise<Started> {
       let inserted: { id: number; order_id: string } | undefined
-      for (let attempt = 0; inserted === undefined && attempt < 5; attempt++) {
-        inserted = await app.db
-          .insertInto('payments')
-          .values({
-            ...row,
-            order_id: newOrderId(now(), tz),
-            gateway: gw.kind,
-            status: 'pending',
-            created_at: at,
-            settled_at: null,
-            settled_by: null,
-            gateway_txn_id: null,
-            next_check_at: at + nextGap(0),
-            checks: 0,
-          })
-          .onConflict((oc) => oc.column('order_id').doNothing())
-          .returning(['id', 'order_id'])
-          .executeTakeFirst()
+      for (let round = 0; inserted === undefined; round++) {
+        try {
+          inserted = await recordOrder(gw, row, couponLimit)
+        } catch (error) {
+          if (!(error instanceof OrderRefused)) throw error
+          const at = () => now().getTime()
+          if (error.reason === 'coupon-held' && row.coupon_id !== null) {
+            const holds = await holdsOf(app.db, row.coupon_id, row.user_id)
+            if (round > 0 || holds.length === 0) {
+              const first = holds[0]
+              return {
+                ok: false,
+                message: first ? holdMessage(first.claimedAt, first.freesAt, tz) : couponMessages.usedUp,
+              }
+            }
+            await settleOrders(
+              app.db,
+              gateway,
+              holds.map((h) => h.payment),
+              at,
+              true,
+            )
+          } else {
+            const pending = await pendingOf(app.db, row.user_id)
+            const oldest = pending[0]
+            if (round > 0 || !oldest) {
+              const freesAt = clockText((oldest?.created_at ?? at()) + settings.checkoutTtlMs, tz)
+              return { ok: false, message: quotaMessages.pending(settings.quotas.pendingPayments, freesAt) }
+            }
+            await settleOrders(app.db, gateway, pending, at, false)
+          }
+        }
       }
-      if (!inserted) throw new Error('no free order id')
       try {
         const { txnToken } = await gw.initiate({
           orderId: inserted.order_id,
@@ -226,7 +349,7 @@ export default fp(
           customerId: `CUST${row.user_id}`,
           callbackUrl: `${callbackHost()}/theia/paytmCallback?ORDER_ID=${inserted.order_id}`,
         })
-        return { id: inserted.id, orderId: inserted.order_id, txnToken }
+        return { ok: true, id: inserted.id, orderId: inserted.order_id, txnToken }
       } catch (error) {
         await settlePayment(app.db, {
           paymentId: inserted.id,
@@ -250,18 +373,23 @@ export default fp(
       if (!priced.ok) return refuse(reply, priced.message)
       const p = priced.value
       try {
-        const started = await startPayment(gateway, {
-          user_id: guest.id,
-          source: 'app',
-          name: record.name,
-          email: record.email,
-          mobile: record.mobile,
-          bill_paise: p.billPaise,
-          discount_paise: p.discountPaise,
-          total_paise: p.totalPaise,
-          coupon_id: p.couponId,
-          discount_code: record.discountCode,
-        })
+        const started = await startPayment(
+          gateway,
+          {
+            user_id: guest.id,
+            source: 'app',
+            name: record.name,
+            email: record.email,
+            mobile: record.mobile,
+            bill_paise: p.billPaise,
+            discount_paise: p.discountPaise,
+            total_paise: p.totalPaise,
+            coupon_id: p.couponId,
+            discount_code: record.discountCode,
+          },
+          p.couponLimit,
+        )
+        if (!started.ok) return refuse(reply, started.message, 409)
         return success({ id: started.id, order_id: started.orderId, data: { body: { txnToken: started.txnToken } } })
       } catch (error) {
         if (!(error instanceof GatewayError)) throw error
@@ -283,7 +411,18 @@ export default fp(
         .where('user_id', '=', guest.id)
         .executeTakeFirst()
       if (!payment) return refuse(reply, paymentMessages.noSuchOrder, 404)
-      const result = await handleReport(app.db, gateway, payment, checked.value, guest.id, now, request.log)
+      const { reportsPerOrder } = settings.quotas
+      const result = await handleReport(
+        app.db,
+        gateway,
+        payment,
+        checked.value,
+        guest.id,
+        now,
+        request.log,
+        reportsPerOrder,
+      )
+      if (result.outcome === 'too-many-reports') return refuse(reply, quotaMessages.reports, 409)
       return success(paymentMessages[result.status])
     })
 
@@ -297,24 +436,28 @@ export default fp(
       if (guest === null) return reply
       const parsed = payuBody.safeParse(fields)
       if (!parsed.success) return refuse(reply, parsed.error.issues[0]?.message ?? 'The request is not complete.')
-      const amount = parseAmount(parsed.data.amount)
-      const paise = amount ? toPaise(amount) : NaN
-      if (!(paise >= BILL_MIN_PAISE && paise <= BILL_MAX_PAISE))
-        return refuse(reply, 'amount must be a number from 1 to 50000.')
+      const bill = checkBill(parsed.data.amount)
+      if (!bill.ok) return refuse(reply, 'amount must be a number from 1 to 50000.')
+      const paise = bill.value
       // This web checkout is the simulated backend's; with the real gateway it is not offered.
       if (!simulated) return refuse(reply, 'The web checkout is not available.', 503)
-      const started = await startPayment(simulated, {
-        user_id: guest.id,
-        source: 'payu',
-        name: parsed.data.firstname,
-        email: parsed.data.email,
-        mobile: parsed.data.phone,
-        bill_paise: paise,
-        discount_paise: 0,
-        total_paise: paise,
-        coupon_id: null,
-        discount_code: '',
-      })
+      const started = await startPayment(
+        simulated,
+        {
+          user_id: guest.id,
+          source: 'payu',
+          name: parsed.data.firstname,
+          email: parsed.data.email,
+          mobile: parsed.data.phone,
+          bill_paise: paise,
+          discount_paise: 0,
+          total_paise: paise,
+          coupon_id: null,
+          discount_code: '',
+        },
+        null,
+      )
+      if (!started.ok) return refuse(reply, started.message, 409)
       await app.db
         .insertInto('payu_requests')
         .values({

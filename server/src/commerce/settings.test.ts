@@ -52,3 +52,31 @@ test('bad values stop the start with a message naming them', () => {
     ['https://app.example', 'http://localhost:8081'],
   )
 })
+
+test('the per-guest caps: their defaults, a venue that sets its own, and values refused', () => {
+  assert.deepEqual(load({ DATA_DIR: dir }).quotas, {
+    bookingsPerNight: 4,
+    pendingPayments: 3,
+    reportsPerOrder: 5,
+    reviewChars: 2000,
+  })
+  assert.deepEqual(
+    load({
+      DATA_DIR: dir,
+      BOOKINGS_PER_NIGHT: '6',
+      PENDING_PAYMENTS_MAX: '1',
+      REPORTS_PER_ORDER: '9',
+      REVIEW_MAX_CHARS: '500',
+    }).quotas,
+    { bookingsPerNight: 6, pendingPayments: 1, reportsPerOrder: 9, reviewChars: 500 },
+  )
+  const refused: Array<[string, string]> = [
+    ['BOOKINGS_PER_NIGHT', '0'],
+    ['PENDING_PAYMENTS_MAX', 'many'],
+    ['REPORTS_PER_ORDER', '2.5'],
+    ['REVIEW_MAX_CHARS', '10001'],
+  ]
+  for (const [name, value] of refused) {
+    assert.throws(() => load({ DATA_DIR: dir, [name]: value }), new RegExp(name))
+  }
+})

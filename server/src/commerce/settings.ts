@@ -21,6 +21,15 @@ export interface CommerceSettings {
   /** how long a transaction token of the simulated gateway stays good */
   checkoutTtlMs: number
   gatewayTimeoutMs: number
+  quotas: Quotas
+}
+
+/** What one guest may keep in the database at once; counted in the transaction that adds a row. */
+export interface Quotas {
+  bookingsPerNight: number
+  pendingPayments: number
+  reportsPerOrder: number
+  reviewChars: number
 }
 
 const optional = z
@@ -51,6 +60,10 @@ const schema = z.object({
     .max(24 * 60)
     .default(15),
   GATEWAY_TIMEOUT_MS: z.coerce.number().int().min(100).max(120_000).default(15_000),
+  BOOKINGS_PER_NIGHT: z.coerce.number().int().min(1).default(4),
+  PENDING_PAYMENTS_MAX: z.coerce.number().int().min(1).default(3),
+  REPORTS_PER_ORDER: z.coerce.number().int().min(1).default(5),
+  REVIEW_MAX_CHARS: z.coerce.number().int().min(1).max(10_000).default(2000),
 })
 
 /** The simulated gateway's merchant id in development: 20 characters like a real one. */
@@ -98,5 +111,11 @@ export function loadCommerceSettings(settings: Settings): CommerceSettings {
     pollIntervalMs: e.PAYMENT_POLL_MS,
     checkoutTtlMs: e.CHECKOUT_TTL_MINUTES * 60_000,
     gatewayTimeoutMs: e.GATEWAY_TIMEOUT_MS,
+    quotas: {
+      bookingsPerNight: e.BOOKINGS_PER_NIGHT,
+      pendingPayments: e.PENDING_PAYMENTS_MAX,
+      reportsPerOrder: e.REPORTS_PER_ORDER,
+      reviewChars: e.REVIEW_MAX_CHARS,
+    },
   }
 }

@@ -88,6 +88,20 @@ export interface CouponUsesTable {
   used_at: number
 }
 
+export interface CouponClaimsTable {
+  id: Generated<number>
+  coupon_id: number
+  user_id: number
+  /** 1 to the coupon's uses per guest; unique with the coupon and the guest */
+  slot: number
+  payment_id: number
+  /** held while its payment is pending; used once it is paid; a released hold is deleted */
+  state: 'held' | 'used'
+  claimed_at: number
+  /** when the payment's checkout expires, as the guest is told */
+  frees_at: number
+}
+
 export interface PaymentReportsTable {
   id: Generated<number>
   payment_id: number
@@ -150,6 +164,7 @@ export interface CommerceTables {
   coupons: CouponsTable
   payments: PaymentsTable
   coupon_uses: CouponUsesTable
+  coupon_claims: CouponClaimsTable
   payment_reports: PaymentReportsTable
   payu_requests: PayuRequestsTable
   sim_gateway_orders: SimGatewayOrdersTable
@@ -157,4 +172,5 @@ export interface CommerceTables {
 
 export type Coupon = Selectable<CouponsTable>
 export type Payment = Selectable<PaymentsTable>
+export type CouponClaim = Selectable<CouponClaimsTable>
 export type SimGatewayOrder = Selectable<SimGatewayOrdersTable>

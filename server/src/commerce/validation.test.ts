@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict'
 import { describe, test } from 'node:test'
-import { checkFeedback, checkPaymentRecord, checkReservation, reservationConfirmation } from './validation.js'
+import {
+  billMessages,
+  checkBill,
+  checkFeedback,
+  checkPaymentRecord,
+  checkReservation,
+  reservationConfirmation,
+} from './validation.js'
 import { SLOTS } from './venue-time.js'
 
 const TZ = 'Asia/Kolkata'
@@ -113,13 +120,15 @@ describe('feedback', () => {
     ['a review of blanks', { review: '   ' }, true],
     ['one rating, the others 0', { food: '0', overall: '0', service: '0', setting: '3' }, true],
     ['all ratings', { food: '5', overall: '4', service: '1', setting: '2', review: 'ok' }, true],
-    ['a review at the limit in emoji', { review: '😀'.repeat(10_000) }, true],
+    ['a review at the limit in emoji', { review: '😀'.repeat(2000) }, true],
+    ['a review at the limit once its control characters are gone', { review: `${'a'.repeat(2000)}\u0000\u202e` }, true],
     ['nothing', {}, false],
     ['only zeros', { food: '0', overall: '0', service: '0', setting: '0' }, false],
     ['a rating of 6', { food: '6' }, false],
     ['a fractional rating', { service: '3.5' }, false],
     ['a rating of -1', { overall: '-1' }, false],
-    ['a review over the limit', { review: 'a'.repeat(10_001) }, false],
+    ['a review over the limit', { review: 'a'.repeat(2001) }, false],
+    ['a review of control characters only', { review: '\u0000\u0007\u202e' }, false],
   ]
   for (const [label, change, ok] of cases) {
     test(`${ok ? 'accepts' : 'refuses'} ${label}`, () => {
@@ -175,5 +184,21 @@ describe('payment record fields', () => {
         if (!r.ok) assert.match(r.message, message)
       }
     })
+  }
+})
+
+describe('the bill', () => {
+  const cases: Array<[string, ReturnType<typeof checkBill>]> = [
+    ['1', { ok: true, value: 100 }],
+    [' 2 000 ', { ok: true, value: 200_000 }],
+    ['50000', { ok: true, value: 5_000_000 }],
+    ['49999.999', { ok: true, value: 5_000_000 }],
+    ['50000.004', { ok: false, message: billMessages.tooLarge }],
+    ['0.999', { ok: false, message: billMessages.tooSmall }],
+    ['1e400', { ok: false, message: billMessages.tooLarge }],
+    ['ten', { ok: false, message: billMessages.notANumber }],
+  ]
+  for (const [text, expected] of cases) {
+    test(`${JSON.stringify(text)}`, () => assert.deepEqual(checkBill(text), expected))
   }
 })

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { cleanText } from '../http/text.js'
 import { parseAmount, toPaise, type Decimal } from './pricing.js'
 import { compareDates, formatDateText, parseDateText, slotStart, venueNow, type CalendarDate } from './venue-time.js'
 
@@ -6,7 +7,9 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 
 export const NAME_MAX = 200
 export const EMAIL_MAX = 254
+/** The longest review the settings may allow; REVIEW_MAX_CHARS sets the one in force. */
 export const REVIEW_MAX = 10_000
+export const REVIEW_DEFAULT_MAX = 2000
 export const CODE_MAX = 64
 export const BILL_MIN_PAISE = 100
 export const BILL_MAX_PAISE = 5_000_000
@@ -27,8 +30,13 @@ const atMost = (max: number) => (s: string) => [...s].length <= max
 
 // The app only asks for a name that is not empty: a name of blanks is a name.
 const name = required('Please enter your name.')
-  .min(1, 'Please enter your name.')
-  .refine(atMost(NAME_MAX), `The name may have at most ${NAME_MAX} characters.`)
+  .transform((text) => cleanText(text))
+  .pipe(
+    z
+      .string()
+      .min(1, 'Please enter your name.')
+      .refine(atMost(NAME_MAX), `The name may have at most ${NAME_MAX} characters.`),
+  )
 
 const mobile = required('Please enter your mobile number.').regex(
   /^[0-9]{10}$/,
@@ -100,21 +108,21 @@ const rating = (label: string) =>
     .regex(/^(?:[0-5]|null)$/, `The ${label} rating must be 0 to 5, or null for none.`)
     .transform((v) => (v === 'null' ? null : Number(v)))
 
-const feedbackFields = z.object({
-  food: rating('food'),
-  overall: rating('overall'),
-  service: rating('service'),
-  setting: rating('ambience'),
-  review: required('Please send the review, even if it is empty.').refine(
-    atMost(REVIEW_MAX),
-    `The review may have at most ${REVIEW_MAX.toLocaleString('en-US')} characters.`,
-  ),
-})
+const feedbackFields = (reviewMax: number) =>
+  z.object({
+    food: rating('food'),
+    overall: rating('overall'),
+    service: rating('service'),
+    setting: rating('ambience'),
+    review: required('Please send the review, even if it is empty.')
+      .transform((text) => cleanText(text, 'layout'))
+      .refine(atMost(reviewMax), `The review may have at most ${reviewMax.toLocaleString('en-US')} characters.`),
+  })
 
-export type Feedback = z.output<typeof feedbackFields>
+export type Feedback = z.output<ReturnType<typeof feedbackFields>>
 
-export function checkFeedback(form: Record<string, string>): Checked<Feedback> {
-  const fields = check(feedbackFields, form)
+export function checkFeedback(form: Record<string, string>, reviewMax = REVIEW_DEFAULT_MAX): Checked<Feedback> {
+  const fields = check(feedbackFields(Math.min(reviewMax, REVIEW_MAX)), form)
   if (!fields.ok) return fields
   const f = fields.value
   // 0 is what the app sends for a row left without a smiley once another row has one.
@@ -142,6 +150,26 @@ const paymentFields = z.object({
   mobile: mobile,
 })
 
+export const billMessages = {
+  notANumber: 'Bill amount must be a number',
+  tooSmall: 'Bill amount must be greater than or equal to 1',
+  tooLarge: 'Bill amount must be less than or equal to 50,000',
+} as const
+
+/**
+ * The one rule for a bill, in paise, whichever route takes it. The range is the app's own rule,
+ * on the number as typed: 0.999 is under 1 even though it would round to a rupee, and
+ * 50000.004 is over 50,000.
+ */
+export function checkBill(text: string): Checked<number> {
+  const bill = parseAmount(text)
+  if (!bill) return { ok: false, message: billMessages.notANumber }
+  const typed = Number(text.replace(/\s/g, ''))
+  if (!(typed >= BILL_MIN_PAISE / 100)) return { ok: false, message: billMessages.tooSmall }
+  if (!(typed <= BILL_MAX_PAISE / 100)) return { ok: false, message: billMessages.tooLarge }
+  return { ok: true, value: toPaise(bill) }
+}
+
 export interface PaymentRecord {
   name: string
   email: string
@@ -156,18 +184,9 @@ export function checkPaymentRecord(form: Record<string, string>): Checked<Paymen
   const fields = check(paymentFields, form)
   if (!fields.ok) return fields
   const p = fields.value
-  const bill = parseAmount(p.amount)
-  if (!bill) return { ok: false, message: 'Bill amount must be a number' }
-  // The range is the app's own rule, on the number as typed: 0.999 is under 1 even though it
-  // would round to a rupee, and 50000.004 is over 50,000.
-  const billNumber = Number(p.amount.replace(/\s/g, ''))
-  const billPaise = toPaise(bill)
-  if (!(billNumber >= BILL_MIN_PAISE / 100)) {
-    return { ok: false, message: 'Bill amount must be greater than or equal to 1' }
-  }
-  if (!(billNumber <= BILL_MAX_PAISE / 100)) {
-    return { ok: false, message: 'Bill amount must be less than or equal to 50,000' }
-  }
+  const bill = checkBill(p.amount)
+  if (!bill.ok) return bill
+  const billPaise = bill.value
   const discount = parseAmount(p.discount)
   if (!discount) return { ok: false, message: 'The discount is not a number.' }
   const total = parseAmount(p.total_amount)

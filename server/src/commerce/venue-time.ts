@@ -81,3 +81,9 @@ export function slotStart(slot: string): number | null {
   const i = SLOTS.indexOf(slot)
   return i === -1 ? null : 12 * 60 + i * 30
 }
+
+/** The venue's clock at an instant, 24-hour "HH:mm". */
+export function clockText(at: number, tz: string): string {
+  const { minutes } = venueNow(new Date(at), tz)
+  return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`
+}

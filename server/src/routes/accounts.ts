@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
 import { EnvelopeError, failure, sendFailure, success } from '../http/envelope.js'
 import { readForm, type Form } from '../http/form.js'
+import { cleanText } from '../http/text.js'
 import type { IssueResult, OtpPurpose, Refusal } from '../plugins/app/otp.js'
 
 export const accountMessages = {
@@ -65,7 +66,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.post('/signup', async (request, reply) => {
     const form = await readForm(request)
-    const name = form.name ?? ''
+    const name = cleanText(form.name ?? '')
     // a name of blanks is the guest's choice; only an empty one is refused
     if (name === '') throw new EnvelopeError(400, accountMessages.nameRequired)
     if (name.length > NAME_MAX) throw new EnvelopeError(400, accountMessages.nameTooLong)

@@ -88,6 +88,11 @@ export class PaytmGateway implements PaymentGateway {
     return verifySignature(rest, this.#o.merchantKey, checksum)
   }
 
+  /** This API has no call that ends an order: it stays open until its token expires at the gateway. */
+  close(_orderId: string): Promise<boolean> {
+    return Promise.resolve(false)
+  }
+
   async orderStatus(orderId: string): Promise<OrderStatus> {
     let body: Json
     try {

@@ -128,6 +128,29 @@ export class SimulatedGateway implements PaymentGateway {
     return { status: order.status, amountPaise: order.amount_paise, txnId: order.txn_id, message: order.resp_msg }
   }
 
+  async close(orderId: string): Promise<boolean> {
+    const at = this.#now()
+    // only a pending order: a press of "Pay" that came first wins, and the caller learns of it
+    await this.#db
+      .updateTable('sim_gateway_orders')
+      .set({
+        status: 'TXN_FAILURE',
+        resp_code: '142',
+        resp_msg: 'Txn Failed: the merchant closed the order',
+        txn_date: gatewayDate(at),
+        completed_at: at.getTime(),
+      })
+      .where('order_id', '=', orderId)
+      .where('status', '=', 'PENDING')
+      .execute()
+    const order = await this.#db
+      .selectFrom('sim_gateway_orders')
+      .select('status')
+      .where('order_id', '=', orderId)
+      .executeTakeFirst()
+    return order === undefined || order.status === 'TXN_FAILURE'
+  }
+
   /** The order behind a checkout address, if the token is its own and still good. */
   async lookup(orderId: string, mid: string, txnToken: string): Promise<CheckoutLookup> {
     if (mid !== this.merchantId || txnToken.length === 0 || txnToken.length > 128)

@@ -29,6 +29,11 @@ export interface PaymentGateway {
   verifyResult(fields: Readonly<Record<string, string>>): boolean
   /** Asks the gateway itself how the order stands; never throws. */
   orderStatus(orderId: string): Promise<OrderStatus>
+  /**
+   * Ends an order that is not paid, so that it can no longer be paid; answers whether it is now
+   * closed (false when it was paid meanwhile, or when the gateway cannot close orders).
+   */
+  close(orderId: string): Promise<boolean>
 }
 
 export class GatewayError extends Error {

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely'
 import * as core from './001_core.js'
 import * as commerce from '../../commerce/migrations/100_commerce.js'
+import * as couponClaims from '../../commerce/migrations/101_coupon_claims.js'
 
 /**
  * Every migration, by name; names sort in the order they run. The core tables take 0xx names,
@@ -9,4 +10,5 @@ import * as commerce from '../../commerce/migrations/100_commerce.js'
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '100_commerce': commerce,
+  '101_coupon_claims': couponClaims,
 }
