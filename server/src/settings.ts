@@ -121,6 +121,14 @@ function parseEach<Shape extends z.ZodRawShape>(
       out[name] = field.safeParse(undefined).data
     }
   }
+  // checks of the whole object, if any, speak too
+  const whole = schema.safeParse(env)
+  if (!whole.success) {
+    for (const issue of whole.error.issues) {
+      const text = `${issue.path.join('.') || 'settings'}: ${issue.message}`
+      if (!problems.includes(text)) problems.push(text)
+    }
+  }
   return out as z.output<z.ZodObject<Shape>>
 }
 
