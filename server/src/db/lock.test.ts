@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict'
 import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after, before, describe, test } from 'node:test'
+import SQLite from 'better-sqlite3'
+import { connect, migrateToLatest } from './connect.js'
 import { errorMessages } from '../http/errors.js'
 import { getJson, postForm, signIn, startTestServer, uniqueMobile, type JsonAnswer, type SignedInGuest, type TestServer } from '../test/helpers.js'
 
@@ -98,4 +102,53 @@ describe('a write lock held by another process', () => {
       await lock.done
     }
   })
+})
+
+describe('the connection, while another connection holds the write lock', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-lock-'))
+  const file = join(dir, 'test.sqlite')
+  const db = connect({ file, busyTimeoutMs: 300 })
+  before(() => migrateToLatest(db))
+  after(async () => {
+    await db.destroy()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  const content = (caption: string) => db.insertInto('content_items').values({ kind: 'slider', image: 'x.jpg', caption, sort_order: 0 })
+
+  const cases: Array<[name: string, holdMs: number, write: (caption: string) => Promise<unknown>, stored: boolean]> = [
+    ['a statement on its own waits and is stored once the lock frees', 150, (c) => content(c).execute(), true],
+    ['a transaction waits and is stored once the lock frees', 150, (c) => db.transaction().execute((trx) => trx.insertInto('content_items').values({ kind: 'slider', image: 'x.jpg', caption: c, sort_order: 0 }).execute()), true],
+    ['a statement on its own fails with SQLITE_BUSY after the busy timeout', 600, (c) => content(c).execute(), false],
+    ['a transaction fails with SQLITE_BUSY after the busy timeout', 600, (c) => db.transaction().execute((trx) => trx.insertInto('content_items').values({ kind: 'slider', image: 'x.jpg', caption: c, sort_order: 0 }).execute()), false],
+  ]
+  for (const [name, holdMs, write, stored] of cases) {
+    test(name, async () => {
+      const caption = `lock-${name}`
+      const other = new SQLite(file)
+      other.exec('BEGIN IMMEDIATE')
+      const release = setTimeout(() => other.exec('COMMIT'), holdMs)
+      try {
+        const started = performance.now()
+        const writing = write(caption).then(
+          () => ({ ok: true, code: '', ms: performance.now() - started }),
+          (error: unknown) => ({ ok: false, code: String((error as { code?: string }).code), ms: performance.now() - started }),
+        )
+        // a read while the write waits takes no longer than usual
+        const read = await timed(() => db.selectFrom('content_items').select('id').execute())
+        assert.ok(read.ms < 50, `a read took ${read.ms.toFixed(0)} ms`)
+        const outcome = await writing
+        assert.equal(outcome.ok, stored, outcome.code)
+        if (!stored) {
+          assert.match(outcome.code, /^SQLITE_BUSY/)
+          assert.ok(outcome.ms >= 290 && outcome.ms < 450, `gave up after ${outcome.ms.toFixed(0)} ms`)
+        }
+      } finally {
+        clearTimeout(release)
+        if (other.inTransaction) other.exec('ROLLBACK')
+        other.close()
+      }
+      const rows = await db.selectFrom('content_items').select('id').where('caption', '=', caption).execute()
+      assert.equal(rows.length, stored ? 1 : 0)
+    })
+  }
 })
