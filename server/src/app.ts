@@ -1,8 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import commerce from './commerce/plugin.js'
-import { failure, sendFailure } from './http/envelope.js'
-import { errorMessages, installErrorHandler } from './http/errors.js'
+import { answerClientError, errorMessages, installErrorHandler, sendError } from './http/errors.js'
 import db from './plugins/app/db.js'
 import otp from './plugins/app/otp.js'
 import sessions from './plugins/app/sessions.js'
@@ -84,9 +83,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return503OnClosing: false,
     requestTimeout: 60_000,
     // errors raised before routing (a URL that cannot be decoded) answer the envelope too
-    frameworkErrors(error, _request, reply) {
+    frameworkErrors(error, request, reply) {
       const badUrl = error.code === 'FST_ERR_BAD_URL'
-      void (reply as FastifyReply).code(badUrl ? 400 : 500).send(failure(badUrl ? errorMessages.badUrl : errorMessages.internal))
+      void sendError(request, reply as FastifyReply, badUrl ? 400 : 500, badUrl ? errorMessages.badUrl : errorMessages.internal)
+    },
+    clientErrorHandler(error, socket) {
+      answerClientError.call(app, error, socket)
     },
   })
 
@@ -118,8 +120,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       return webIndex(reply)
     }
     const allowed = METHODS.filter((m) => m !== method && app.hasRoute({ method: m, url: path }))
-    if (allowed.length > 0) return reply.code(405).header('allow', allowed.join(', ')).send(failure(errorMessages.wrongMethod))
-    return sendFailure(reply, 404, errorMessages.notFound)
+    if (allowed.length > 0) return sendError(request, reply.header('allow', allowed.join(', ')), 405, errorMessages.wrongMethod)
+    return sendError(request, reply, 404, errorMessages.notFound)
   })
 
   await app.register(cookie)
@@ -170,7 +172,7 @@ function installLifecycle(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     if (draining) {
       reply.header('connection', 'close')
-      return sendFailure(reply, 503, errorMessages.draining)
+      return sendError(request, reply, 503, errorMessages.draining)
     }
     active += 1
     reply.raw.once('close', () => {
@@ -180,7 +182,7 @@ function installLifecycle(app: FastifyInstance): void {
     const length = Number(request.headers['content-length'])
     if (Number.isFinite(length) && length > app.settings.bodyLimit) {
       reply.header('connection', 'close')
-      return sendFailure(reply, 413, errorMessages.tooLarge)
+      return sendError(request, reply, 413, errorMessages.tooLarge)
     }
     return undefined
   })

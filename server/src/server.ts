@@ -4,10 +4,10 @@ import { SettingsError, loadSettings } from './settings.js'
 /** How long requests under way may take to finish once a stop was asked for. */
 const DRAIN_TIMEOUT_MS = 15_000
 
-async function main(): Promise<void> {
-  let settings
+/** A start refused for a reason the operator can mend is told as that, without a stack. */
+async function refusingStart<T>(step: () => T | Promise<T>): Promise<T> {
   try {
-    settings = loadSettings(process.env)
+    return await step()
   } catch (error) {
     if (error instanceof SettingsError) {
       process.stderr.write(`${error.message}\n`)
@@ -15,8 +15,11 @@ async function main(): Promise<void> {
     }
     throw error
   }
+}
 
-  const app = await buildApp({ settings })
+async function main(): Promise<void> {
+  const settings = await refusingStart(() => loadSettings(process.env))
+  const app = await refusingStart(() => buildApp({ settings }))
   const address = await app.listen({ port: settings.port, host: settings.host })
   process.stdout.write(`Velmora venue server (${settings.mode}) listening on ${address}\n`)
   process.stdout.write(`  API: ${app.publicUrl()}/adminpanel/\n`)

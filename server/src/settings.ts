@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { accessSync, constants, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+import { commerceSettingProblems } from './commerce/settings.js'
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const repoDir = resolve(serverDir, '..')
@@ -102,16 +103,102 @@ function isTimeZone(zone: string): boolean {
   }
 }
 
-export function loadSettings(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
-  const parsed = envSchema.safeParse(env)
-  if (!parsed.success) {
-    throw new SettingsError(
-      parsed.error.issues.map((issue) => `${issue.path.join('.') || 'settings'}: ${issue.message}`),
-    )
+/**
+ * Parses each setting on its own, so that one bad value does not hide the problems of the others;
+ * a bad value is listed and its default stands in for it in the checks that follow.
+ */
+function parseEach<Shape extends z.ZodRawShape>(
+  schema: z.ZodObject<Shape>,
+  env: Readonly<Record<string, string | undefined>>,
+  problems: string[],
+): z.output<z.ZodObject<Shape>> {
+  const out: Record<string, unknown> = {}
+  for (const [name, field] of Object.entries(schema.shape) as Array<[string, z.ZodType]>) {
+    const parsed = field.safeParse(env[name])
+    if (parsed.success) out[name] = parsed.data
+    else {
+      for (const issue of parsed.error.issues) problems.push(`${[name, ...issue.path].join('.')}: ${issue.message}`)
+      out[name] = field.safeParse(undefined).data
+    }
   }
-  const e = parsed.data
-  const production = e.NODE_ENV === 'production'
+  // checks of the whole object, if any, speak too
+  const whole = schema.safeParse(env)
+  if (!whole.success) {
+    for (const issue of whole.error.issues) {
+      const text = `${issue.path.join('.') || 'settings'}: ${issue.message}`
+      if (!problems.includes(text)) problems.push(text)
+    }
+  }
+  return out as z.output<z.ZodObject<Shape>>
+}
+
+/** A secret of our own choosing must be long and not a pattern: 32 characters, 10 of them distinct. */
+function secretProblem(name: string, value: string | undefined): string | undefined {
+  if (value === undefined || value.length < 32) return `${name} is required in production (32 characters or more)`
+  if (new Set(value).size < 10) return `${name} must be random: it has fewer than 10 different characters`
+  return undefined
+}
+
+/** Why the data folder cannot hold the database, found without creating or changing anything. */
+function dataDirProblem(dataDir: string): string | undefined {
+  const why = (error: unknown) => (error as { code?: string }).code ?? String(error)
+  let existing = dataDir
+  for (;;) {
+    try {
+      if (!statSync(existing).isDirectory()) {
+        return existing === dataDir
+          ? `DATA_DIR ${dataDir} is not a folder`
+          : `DATA_DIR ${dataDir} cannot be created: ${existing} is not a folder`
+      }
+      break
+    } catch (error) {
+      const code = (error as { code?: string }).code
+      // ENOTDIR: a file stands on the way, which the next round names
+      if ((code !== 'ENOENT' && code !== 'ENOTDIR') || dirname(existing) === existing) {
+        return `DATA_DIR ${dataDir} cannot be read (${why(error)})`
+      }
+      existing = dirname(existing)
+    }
+  }
+  try {
+    accessSync(existing, constants.W_OK | constants.X_OK)
+  } catch (error) {
+    return existing === dataDir
+      ? `DATA_DIR ${dataDir} is not writable by this process (${why(error)}); the database and its journal are written there`
+      : `DATA_DIR ${dataDir} does not exist and cannot be created: ${existing} is not writable by this process (${why(error)})`
+  }
+  for (const name of ['velmora.sqlite', 'velmora.sqlite-wal', 'velmora.sqlite-shm']) {
+    const file = join(dataDir, name)
+    try {
+      accessSync(file, constants.R_OK | constants.W_OK)
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'ENOENT') return `DATA_DIR ${dataDir}: ${file} is not writable by this process (${why(error)})`
+    }
+  }
+  return undefined
+}
+
+/** Creates the data folder if need be and proves that it takes a file. */
+function prepareDataDir(dataDir: string): void {
+  const probe = join(dataDir, `.write-test-${process.pid}`)
+  try {
+    mkdirSync(dataDir, { recursive: true })
+    writeFileSync(probe, '')
+    rmSync(probe)
+  } catch (error) {
+    const e = error as { code?: string; message?: string }
+    throw new SettingsError([`DATA_DIR ${dataDir} cannot hold the database: ${e.code ?? ''} ${e.message ?? String(error)}`.replace(/\s+/g, ' ')])
+  }
+}
+
+/**
+ * Every setting, checked in one round before anything is created, so that one start lists every
+ * problem. Throws a SettingsError with the list.
+ */
+export function loadSettings(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
   const problems: string[] = []
+  const e = parseEach(envSchema, env, problems)
+  const production = e.NODE_ENV === 'production'
 
   const dataDir = resolve(e.DATA_DIR ?? join(serverDir, 'data'))
   const publicUrl = e.PUBLIC_URL?.replace(/\/+$/, '')
@@ -138,22 +225,25 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
   let secrets: Secrets | undefined
   if (production) {
     for (const name of ['OTP_SECRET', 'SESSION_SECRET'] as const) {
-      const value = e[name]
-      if (value === undefined || value.length < 32) problems.push(`${name} is required in production (32 characters or more)`)
+      const problem = secretProblem(name, e[name])
+      if (problem !== undefined) problems.push(problem)
     }
+    // one key for both would let a stored code's HMAC stand for a session token's
+    if (e.OTP_SECRET !== undefined && e.OTP_SECRET === e.SESSION_SECRET) problems.push('OTP_SECRET and SESSION_SECRET must differ')
     if (e.PAYTM_MERCHANT_KEY === undefined) problems.push('PAYTM_MERCHANT_KEY is required in production')
-    if (problems.length === 0) {
-      secrets = {
-        otpKey: e.OTP_SECRET ?? '',
-        sessionKey: e.SESSION_SECRET ?? '',
-        merchantKey: e.PAYTM_MERCHANT_KEY ?? '',
-      }
+    secrets = {
+      otpKey: e.OTP_SECRET ?? '',
+      sessionKey: e.SESSION_SECRET ?? '',
+      merchantKey: e.PAYTM_MERCHANT_KEY ?? '',
     }
   }
+  problems.push(...commerceSettingProblems(env, production, e.PAYTM_MERCHANT_KEY))
+  const folder = dataDirProblem(dataDir)
+  if (folder !== undefined) problems.push(folder)
 
   if (problems.length > 0) throw new SettingsError(problems)
 
-  mkdirSync(dataDir, { recursive: true })
+  prepareDataDir(dataDir)
   secrets ??= developmentSecrets(dataDir, {
     otpKey: e.OTP_SECRET,
     sessionKey: e.SESSION_SECRET,

@@ -14,8 +14,8 @@ const production = {
   DATA_DIR: dir,
   SMS_GATEWAY_URL: 'https://sms.example/send',
   SMS_GATEWAY_TOKEN: 't',
-  OTP_SECRET: 'o'.repeat(32),
-  SESSION_SECRET: 's'.repeat(32),
+  OTP_SECRET: 'Xq7vR2mK9pL4wN8sT1bC6zH3jF5gD0aY',
+  SESSION_SECRET: 'Ue4Ji8Oa2Wd6Kc1Mv9Ps3Ln7Rb5Tg0Hx',
   PAYTM_MERCHANT_KEY: 'Pm4Wz8Kq1Ns6Ty3B',
 }
 const load = (env: Record<string, string>) => loadCommerceSettings(loadSettings(env))

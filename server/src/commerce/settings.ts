@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { SettingsError, type Settings } from '../settings.js'
+import type { Settings } from '../settings.js'
 
 export type GatewayKind = 'simulated' | 'paytm'
 
@@ -64,6 +64,7 @@ const schema = z.object({
   PENDING_PAYMENTS_MAX: z.coerce.number().int().min(1).default(3),
   REPORTS_PER_ORDER: z.coerce.number().int().min(1).default(5),
   REVIEW_MAX_CHARS: z.coerce.number().int().min(1).max(10_000).default(2000),
+  ALLOW_SIMULATED_GATEWAY: optional.pipe(z.enum(['1', '0', 'true', 'false', 'yes', 'no']).optional()),
 })
 
 /** The simulated gateway's merchant id in development: 20 characters like a real one. */
@@ -73,18 +74,32 @@ function origin(url: string): string {
   return new URL(url).origin
 }
 
-export function loadCommerceSettings(settings: Settings): CommerceSettings {
-  const parsed = schema.safeParse(settings.env)
-  if (!parsed.success) {
-    throw new SettingsError(parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`))
-  }
-  const e = parsed.data
+/**
+ * What is wrong with the commerce settings of `env`, checked with the server's other settings
+ * before anything starts. `merchantKey` is the key given in the environment, if any (development
+ * makes a right one when none is given).
+ */
+export function commerceSettingProblems(
+  env: Readonly<Record<string, string | undefined>>,
+  production: boolean,
+  merchantKey: string | undefined,
+): string[] {
+  const parsed = schema.safeParse(env)
+  if (!parsed.success) return parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`)
+  return checked(parsed.data, production, merchantKey).problems
+}
+
+function checked(e: z.output<typeof schema>, production: boolean, merchantKey: string | undefined) {
   const problems: string[] = []
   // A production server must not take simulated payments for real ones unless told to.
-  const gateway: GatewayKind = e.PAYMENT_GATEWAY ?? (settings.production ? 'paytm' : 'simulated')
+  const gateway: GatewayKind = e.PAYMENT_GATEWAY ?? (production ? 'paytm' : 'simulated')
   if (gateway === 'paytm' && e.PAYTM_MID === undefined)
     problems.push('PAYTM_MID is required with PAYMENT_GATEWAY=paytm')
-  if (Buffer.byteLength(settings.secrets.merchantKey, 'utf8') !== 16) {
+  const allowSimulated = e.ALLOW_SIMULATED_GATEWAY === '1' || e.ALLOW_SIMULATED_GATEWAY === 'true' || e.ALLOW_SIMULATED_GATEWAY === 'yes'
+  if (production && gateway === 'simulated' && !allowSimulated) {
+    problems.push('PAYMENT_GATEWAY=simulated takes no real money: in production it needs ALLOW_SIMULATED_GATEWAY=yes as well')
+  }
+  if (merchantKey !== undefined && Buffer.byteLength(merchantKey, 'utf8') !== 16) {
     problems.push('PAYTM_MERCHANT_KEY must be the 16-character merchant key')
   }
   const checkoutOrigins: string[] = []
@@ -98,7 +113,14 @@ export function loadCommerceSettings(settings: Settings): CommerceSettings {
       problems.push(`CHECKOUT_ORIGINS: ${item} is not an address`)
     }
   }
-  if (problems.length > 0) throw new SettingsError(problems)
+  return { gateway, checkoutOrigins, problems }
+}
+
+/** The commerce settings of settings that loadSettings has checked. */
+export function loadCommerceSettings(settings: Settings): CommerceSettings {
+  const e = schema.parse(settings.env)
+  const { gateway, checkoutOrigins, problems } = checked(e, settings.production, settings.secrets.merchantKey)
+  if (problems.length > 0) throw new Error(`commerce settings that were not checked at start: ${problems.join('; ')}`)
 
   return {
     gateway,

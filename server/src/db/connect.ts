@@ -1,10 +1,24 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type MigrationResultSet, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type MigrationResultSet,
+  type QueryResult,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type TransactionSettings,
+} from 'kysely'
 import { migrations } from './migrations/index.js'
 import type { Database } from './types.js'
 
 export interface ConnectOptions {
   file: string
+  /** how long a write may wait for another process's write lock before it fails with SQLITE_BUSY */
   busyTimeoutMs: number
 }
 
@@ -12,20 +26,138 @@ interface Handle {
   sqlite: SQLite.Database
   /** statements that may write, run through Kysely so far */
   writes: { count: number }
+  busyTimeoutMs: number
 }
 
 const handles = new WeakMap<Kysely<Database>, Handle>()
 
+export function isBusyError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+}
+
+/** Until when the queries of the current async context may wait for a lock (ms since the epoch). */
+const busyDeadline = new AsyncLocalStorage<number>()
+
+/**
+ * Runs `work` with its own limit on waiting for a lock: its queries give up at `deadline`
+ * (a time in the past: after one try) instead of the connection's busy timeout.
+ */
+export function withBusyDeadline<T>(deadline: number, work: () => Promise<T>): Promise<T> {
+  return busyDeadline.run(deadline, work)
+}
+
+/** The busy timeout the database was opened with. */
+export function busyTimeoutOf(db: Kysely<Database>): number {
+  const handle = handles.get(db)
+  if (handle === undefined) throw new Error('busyTimeoutOf needs a database opened by connect()')
+  return handle.busyTimeoutMs
+}
+
 export function connect({ file, busyTimeoutMs }: ConnectOptions): Kysely<Database> {
-  const sqlite = new SQLite(file, { timeout: busyTimeoutMs })
+  // SQLite's own busy handler sleeps on the calling thread, which here is the event loop: every
+  // request would stop while one write waits. It is off; writes wait in LockWaitingDriver instead.
+  const sqlite = new SQLite(file, { timeout: 0 })
   sqlite.pragma('journal_mode = WAL')
   // bookings and payments live here: a "success" answer must survive a power cut
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   const writes = { count: 0 }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite, writes) }) })
-  handles.set(db, { sqlite, writes })
+  const dialect = new LockWaitingDialect({ database: keepingStatements(sqlite, writes) }, sqlite, busyTimeoutMs)
+  const db = new Kysely<Database>({ dialect })
+  handles.set(db, { sqlite, writes, busyTimeoutMs })
   return db
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+/** longest pause between two tries for a lock: how late a freed lock may be noticed */
+const MAX_PAUSE_MS = 20
+
+class LockWaitingDialect extends SqliteDialect {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly sqlite: SQLite.Database,
+    private readonly busyTimeoutMs: number,
+  ) {
+    super(config)
+  }
+
+  override createDriver(): Driver {
+    return new LockWaitingDriver(super.createDriver(), this.sqlite, this.busyTimeoutMs)
+  }
+}
+
+/**
+ * Kysely's SQLite driver, with waiting for a lock held by another process done between turns of
+ * the event loop: a statement or a `BEGIN IMMEDIATE` that finds the database locked gives the
+ * connection back, so that reads (which WAL lets through) go on, and tries again a few
+ * milliseconds later, until the busy timeout. Transactions take the write lock when they begin,
+ * so once begun they cannot be refused it half-way.
+ */
+class LockWaitingDriver implements Driver {
+  constructor(
+    private readonly inner: Driver,
+    private readonly sqlite: SQLite.Database,
+    private readonly busyTimeoutMs: number,
+  ) {}
+
+  init(): Promise<void> {
+    return this.inner.init()
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await this.inner.acquireConnection()
+    return {
+      executeQuery: <R>(query: CompiledQuery): Promise<QueryResult<R>> =>
+        // inside a transaction the lock is already ours; a statement on its own may wait for it
+        this.sqlite.inTransaction ? connection.executeQuery<R>(query) : this.waitingForLock(connection, () => connection.executeQuery<R>(query)),
+      streamQuery: <R>(query: CompiledQuery, chunkSize?: number) => connection.streamQuery<R>(query, chunkSize),
+    }
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    // the connection is one of acquireConnection's, which waits for the lock
+    await connection.executeQuery(CompiledQuery.raw(settings.accessMode === 'read only' ? 'begin' : 'begin immediate'))
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.commitTransaction(connection)
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.rollbackTransaction(connection)
+  }
+
+  savepoint: Driver['savepoint'] = (connection, name, compile) => this.inner.savepoint!(connection, name, compile)
+  rollbackToSavepoint: Driver['rollbackToSavepoint'] = (connection, name, compile) =>
+    this.inner.rollbackToSavepoint!(connection, name, compile)
+  releaseSavepoint: Driver['releaseSavepoint'] = (connection, name, compile) => this.inner.releaseSavepoint!(connection, name, compile)
+
+  releaseConnection(connection: DatabaseConnection): Promise<void> {
+    return this.inner.releaseConnection(connection)
+  }
+
+  destroy(): Promise<void> {
+    return this.inner.destroy()
+  }
+
+  /** Tries `attempt` until it is not refused for a lock; between tries the connection is free. */
+  private async waitingForLock<T>(connection: DatabaseConnection, attempt: () => Promise<T>): Promise<T> {
+    const deadline = busyDeadline.getStore() ?? Date.now() + this.busyTimeoutMs
+    let pause = 1
+    for (;;) {
+      try {
+        return await attempt()
+      } catch (error) {
+        const left = deadline - Date.now()
+        if (!isBusyError(error) || left <= 0) throw error
+        await this.inner.releaseConnection(connection)
+        await sleep(Math.min(pause, left))
+        await this.inner.acquireConnection()
+        pause = Math.min(pause * 2, MAX_PAUSE_MS)
+      }
+    }
+  }
 }
 
 /** A statement that counts its runs in `writes` before it runs. */

@@ -105,4 +105,37 @@ describe('GroupCommit', () => {
     await writes.run(feedback('c-3'))
     assert.deepEqual(committedReviews('c-'), ['c-3'])
   })
+
+  test('while another connection holds the lock, the event loop runs; each write gives up at its own deadline and a later one gets in once the lock frees', async () => {
+    const writes = new GroupCommit(db, 256, 400)
+    const other = new SQLite(file)
+    other.exec('BEGIN IMMEDIATE')
+    let last = Date.now()
+    let longestGap = 0
+    const ticker = setInterval(() => {
+      longestGap = Math.max(longestGap, Date.now() - last)
+      last = Date.now()
+    }, 5)
+    const started = Date.now()
+    try {
+      const early = writes.run(feedback('d-1')).then(
+        () => ({ ok: true, at: Date.now() - started }),
+        (error: unknown) => ({ ok: false, at: Date.now() - started, code: (error as { code?: string }).code }),
+      )
+      await new Promise((resolve) => setTimeout(resolve, 250))
+      const late = writes.run(feedback('d-2'))
+      setTimeout(() => other.exec('COMMIT'), 250)
+      const [first, second] = await Promise.all([early, late])
+      assert.equal(first.ok, false)
+      assert.match(String('code' in first ? first.code : ''), /^SQLITE_BUSY/)
+      assert.ok(first.at >= 390 && first.at < 490, `the first write gave up after ${first.at} ms, not at its 400 ms`)
+      assert.equal(typeof second.id, 'number')
+    } finally {
+      clearInterval(ticker)
+      if (other.inTransaction) other.exec('ROLLBACK')
+      other.close()
+    }
+    assert.ok(longestGap < 100, `the event loop stood still for ${longestGap} ms`)
+    assert.deepEqual(committedReviews('d-'), ['d-2'])
+  })
 })

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import { busyTimeoutOf, isBusyError, withBusyDeadline } from './connect.js'
 import type { Database } from './types.js'
 
 type Write<T> = (trx: Transaction<Database>) => Promise<T>
@@ -7,12 +8,12 @@ interface Pending {
   write: Write<unknown>
   resolve: (value: unknown) => void
   reject: (error: unknown) => void
+  /** when this write stops waiting for a locked database */
+  deadline: number
 }
 
-const isBusy = (error: unknown) => {
-  const code = (error as { code?: unknown } | null)?.code
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
-}
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+const MAX_PAUSE_MS = 20
 
 /**
  * Commits the writes of requests that arrive together in one transaction: with synchronous=FULL
@@ -20,7 +21,8 @@ const isBusy = (error: unknown) => {
  * A caller's promise settles only once its write is committed (or has failed), so a "success"
  * answer still means the row is on disk. When one write of a batch fails, the batch is rolled
  * back and its writes run again one transaction each, so one bad write fails only its own
- * request; a locked database fails the whole batch at once, as it would each write.
+ * request. While another process holds the write lock the batch keeps trying, writes that
+ * arrive meanwhile join it, and each write fails on its own once it has waited the busy timeout.
  */
 export class GroupCommit {
   private queue: Pending[] = []
@@ -29,11 +31,12 @@ export class GroupCommit {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly maxBatch = 256,
+    private readonly busyTimeoutMs = busyTimeoutOf(db),
   ) {}
 
   run<T>(write: Write<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ write, resolve: resolve as (value: unknown) => void, reject })
+      this.queue.push({ write, resolve: resolve as (value: unknown) => void, reject, deadline: Date.now() + this.busyTimeoutMs })
       if (!this.running) {
         this.running = true
         // the writes of the requests read in this turn of the event loop join the batch
@@ -50,28 +53,50 @@ export class GroupCommit {
     }
   }
 
-  private async commit(batch: Pending[]): Promise<void> {
-    let results: unknown[]
-    try {
-      results = await this.db.transaction().execute(async (trx) => {
-        const out: unknown[] = []
-        for (const item of batch) out.push(await item.write(trx))
-        return out
-      })
-    } catch (error) {
-      if (batch.length === 1 || isBusy(error)) {
-        for (const item of batch) item.reject(error)
+  private async commit(first: Pending[]): Promise<void> {
+    let batch = first
+    let pause = 1
+    for (;;) {
+      let results: unknown[]
+      try {
+        // one try at the lock a round, so that the batch can change between rounds
+        results = await withBusyDeadline(0, () =>
+          this.db.transaction().execute(async (trx) => {
+            const out: unknown[] = []
+            for (const item of batch) out.push(await item.write(trx))
+            return out
+          }),
+        )
+      } catch (error) {
+        if (isBusyError(error)) {
+          const now = Date.now()
+          batch = batch.filter((item) => {
+            if (item.deadline > now) return true
+            item.reject(error)
+            return false
+          })
+          batch.push(...this.queue.splice(0, this.maxBatch - batch.length))
+          if (batch.length === 0) return
+          const firstDeadline = Math.min(...batch.map((item) => item.deadline))
+          await sleep(Math.max(0, Math.min(pause, firstDeadline - now)))
+          pause = Math.min(pause * 2, MAX_PAUSE_MS)
+          continue
+        }
+        if (batch.length === 1) {
+          batch[0]?.reject(error)
+          return
+        }
+        for (const item of batch) {
+          try {
+            item.resolve(await withBusyDeadline(item.deadline, () => this.db.transaction().execute(item.write)))
+          } catch (alone) {
+            item.reject(alone)
+          }
+        }
         return
       }
-      for (const item of batch) {
-        try {
-          item.resolve(await this.db.transaction().execute(item.write))
-        } catch (alone) {
-          item.reject(alone)
-        }
-      }
+      batch.forEach((item, index) => item.resolve(results[index]))
       return
     }
-    batch.forEach((item, index) => item.resolve(results[index]))
   }
 }
