@@ -25,7 +25,10 @@ describe('a release build for a phone', () => {
     expect(() =>
       velmoraConfig(
         {},
-        { APP_VARIANT: 'production', EXPO_PUBLIC_PACKAGES_HEADER_URL: 'http://media.example/a.jpg' },
+        {
+          APP_VARIANT: 'production',
+          EXPO_PUBLIC_PACKAGES_HEADER_URL: 'http://media.example/a.jpg',
+        },
       ),
     ).toThrow('set EXPO_PUBLIC_BASE_URL, EXPO_PUBLIC_PACKAGES_HEADER_URL to https');
   });
@@ -41,7 +44,10 @@ describe('development builds and the web export', () => {
   test.each([
     ['no variant', {}],
     ['APP_VARIANT=development', { APP_VARIANT: 'development' }],
-    ['a local http server', { APP_VARIANT: 'development', EXPO_PUBLIC_BASE_URL: 'http://192.168.1.5:8080/adminpanel/' }],
+    [
+      'a local http server',
+      { APP_VARIANT: 'development', EXPO_PUBLIC_BASE_URL: 'http://192.168.1.5:8080/adminpanel/' },
+    ],
   ])('%s needs no https address and may use http', (_, env) => {
     const config = velmoraConfig({}, env);
     expect(config.extra).toEqual({ variant: 'development' });

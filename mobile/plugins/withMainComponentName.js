@@ -18,7 +18,12 @@ function renameIn(source, pattern, name, where) {
 
 function withAndroidName(config, name) {
   return withMainActivity(config, (mod) => {
-    mod.modResults.contents = renameIn(mod.modResults.contents, androidPattern, name, 'MainActivity');
+    mod.modResults.contents = renameIn(
+      mod.modResults.contents,
+      androidPattern,
+      name,
+      'MainActivity',
+    );
     return mod;
   });
 }
