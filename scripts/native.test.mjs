@@ -73,6 +73,7 @@ test('a release iOS prebuild starts the Velmora root and refuses plain http', ()
     assert.doesNotMatch(source, /withModuleName: "main"/);
     const plist = readFileSync(find(join(scratch, 'ios'), 'Info.plist'), 'utf8');
     assert.match(plist, /<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/);
+    assert.match(plist, /<key>NSAllowsLocalNetworking<\/key>\s*<false\/>/);
   });
 });
 
