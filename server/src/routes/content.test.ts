@@ -128,14 +128,16 @@ describe('pictures', () => {
 
   const contentDir = join(import.meta.dirname, '../../content')
   const banner = 'uploads/header_banners/header_banners.jpg'
-  test('the header banner and every picture the lists name are served', { skip: !existsSync(join(contentDir, banner)) }, () =>
+  // The app's header pictures: the feeds' banner and the packages screen's own.
+  const headers = [banner, 'pictures/packages-header.jpg']
+  test('the header pictures and every picture the lists name are served', { skip: !existsSync(join(contentDir, banner)) }, () =>
     withServer(async (s) => {
       const demo = await logIn(s, demoGuest.mobile)
       const answers = [
         ...(await Promise.all(['slider', 'events_data', 'gallery', 'special_offers_data', 'packages_data'].map((path) => getJson(s, path)))),
         await postForm(s, 'notifications_data', { user_id: String(demo.id) }, demo.auth),
       ]
-      const addresses = new Set([`${s.baseUrl}${banner}`, ...answers.flatMap((a) => (a.body.message as Entry[]).map((e) => String(e.image)))])
+      const addresses = new Set([...headers.map((path) => `${s.baseUrl}${path}`), ...answers.flatMap((a) => (a.body.message as Entry[]).map((e) => String(e.image)))])
       for (const address of addresses) {
         const response = await fetch(address)
         assert.equal(response.status, 200, address)
