@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely'
 import * as core from './001_core.js'
+import * as access from './002_access.js'
 import * as commerce from '../../commerce/migrations/100_commerce.js'
 
 /**
@@ -8,5 +9,6 @@ import * as commerce from '../../commerce/migrations/100_commerce.js'
  */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
+  '002_access': access,
   '100_commerce': commerce,
 }
