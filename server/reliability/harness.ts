@@ -68,6 +68,7 @@ export async function startVenue(options: StartOptions = {}): Promise<VenueProce
       VENUE_TZ: 'Asia/Kolkata',
       LOG_LEVEL: 'warn',
       OTP_MAX_PER_ADDRESS: '100000',
+      LOOKUP_MAX_PER_ADDRESS: '100000',
       // rounds of the status poller stay out of the figures
       PAYMENT_POLL_MS: '3600000',
       ...options.env,
