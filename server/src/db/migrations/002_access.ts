@@ -15,6 +15,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('window_start', 'bigint', (col) => col.notNull())
     .addColumn('hits', 'integer', (col) => col.notNull())
     .execute()
+  // for the purge of rows that no rule looks at any more
+  await db.schema.createIndex('attempt_delays_last_failure').on('attempt_delays').column('last_failure_at').execute()
+  await db.schema.createIndex('rate_windows_start').on('rate_windows').column('window_start').execute()
   // the hour-long lock goes; failures are counted per day instead
   await db.schema.alterTable('otp_state').addColumn('day_failures', 'integer', (col) => col.notNull().defaultTo(0)).execute()
   await db.schema.alterTable('otp_state').addColumn('day_started_at', 'bigint').execute()

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { createDelays, type DelayRule } from './throttle.js'
+import { createDelays, purgeThrottleRows, type DelayRule } from './throttle.js'
 
 export const OTP_RULES = {
   digits: 5,
@@ -96,6 +96,7 @@ export function createOtpService(key: string, now: () => Date, maxPerAddress: nu
         const at = now().getTime()
         const since = at - OTP_RULES.windowMs
         await trx.deleteFrom('otp_sends').where('sent_at', '<=', since).execute()
+        await purgeThrottleRows(trx, at)
         const state = await trx.selectFrom('otp_state').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 
         const wait = await waitOf(trx, mobile, address, at)

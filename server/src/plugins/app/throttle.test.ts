@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, test } from 'node:test'
 import { buildTestApp } from '../../test/helpers.js'
-import { createDelays, createRateLimit, delayAfter, type DelayRule } from './throttle.js'
+import { THROTTLE_ROWS_KEPT_MS, createDelays, createRateLimit, delayAfter, purgeThrottleRows, type DelayRule } from './throttle.js'
 
 const rule: DelayRule = { freeFailures: 2, baseMs: 1000, maxMs: 60_000, forgetAfterMs: 15 * 60_000 }
 
@@ -66,4 +66,22 @@ describe('fixed-window rate limit', () => {
       await t.close()
     }
   })
+})
+
+test('rows a day old are purged, and only those', async () => {
+  const t = await buildTestApp()
+  try {
+    const db = t.app.db
+    const at = 10 * THROTTLE_ROWS_KEPT_MS
+    await createDelays(rule).fail(db, 'old', at - THROTTLE_ROWS_KEPT_MS - 1)
+    await createDelays(rule).fail(db, 'recent', at - 1000)
+    const limit = createRateLimit({ limit: 1, windowMs: 1000 })
+    await limit(db, 'old', at - THROTTLE_ROWS_KEPT_MS - 1)
+    await limit(db, 'recent', at)
+    await purgeThrottleRows(db, at)
+    assert.deepEqual((await db.selectFrom('attempt_delays').select('key').execute()).map((r) => r.key), ['recent'])
+    assert.deepEqual((await db.selectFrom('rate_windows').select('key').execute()).map((r) => r.key), ['recent'])
+  } finally {
+    await t.close()
+  }
 })

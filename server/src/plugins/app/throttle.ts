@@ -91,3 +91,12 @@ export function createRateLimit(rule: RateRule): RateLimit {
     return Math.max(1, Number(row.window_start) + rule.windowMs - at)
   }
 }
+
+/** Rows of either table older than this mean nothing to any rule (every wait and window is shorter). */
+export const THROTTLE_ROWS_KEPT_MS = 24 * 60 * 60 * 1000
+
+export async function purgeThrottleRows(db: Kysely<Database>, at: number): Promise<void> {
+  const before = at - THROTTLE_ROWS_KEPT_MS
+  await db.deleteFrom('attempt_delays').where('last_failure_at', '<', before).where('blocked_until', '<', at).execute()
+  await db.deleteFrom('rate_windows').where('window_start', '<', before).execute()
+}
