@@ -134,10 +134,16 @@ test('a new guest signs up, verifies, logs in, verifies and lands on the home hu
 });
 
 async function post(path: string, fields: Record<string, string>): Promise<{ status?: string; message?: unknown }> {
-  const form = new FormData();
-  for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  const answer = await fetch(`${venue.baseUrl}${path}`, { method: 'POST', body: form });
-  return (await answer.json()) as { status?: string; message?: unknown };
+  for (;;) {
+    const form = new FormData();
+    for (const [key, value] of Object.entries(fields)) form.append(key, value);
+    const answer = await fetch(`${venue.baseUrl}${path}`, { method: 'POST', body: form });
+    // each wrong code makes the number wait a little longer (1, 2, 4 ... s) before the next try
+    const wait = Number(answer.headers.get('retry-after'));
+    if (answer.status !== 429 || !(wait > 0 && wait <= 10)) return (await answer.json()) as { status?: string; message?: unknown };
+    await answer.body?.cancel();
+    await new Promise((resolve) => setTimeout(resolve, wait * 1000));
+  }
 }
 
 test('an unverified number is led to verification, then to log in', async () => {

@@ -19,6 +19,15 @@ function normalOrigin(text: string): string | undefined {
   }
 }
 
+/** True for reads, and for posts that name a page of one of the trusted origins. */
+export function fromTrustedPage(request: FastifyRequest, trusted: ReadonlySet<string>): boolean {
+  if (SAFE_METHODS.has(request.method)) return true
+  const origin = requestOrigin(request)
+  if (origin !== undefined && trusted.has(origin)) return true
+  request.log.warn({ origin: origin ?? null }, 'a cookie-authenticated request from an untrusted origin was refused')
+  return false
+}
+
 export interface OriginCheckOptions {
   /** the origins whose pages may send the request, asked per request (the port is known late) */
   trusted(): ReadonlySet<string>
@@ -29,16 +38,13 @@ export interface OriginCheckOptions {
 }
 
 /**
- * Refuses state-changing requests authenticated by cookie unless a page of a trusted origin sent
- * them. SameSite keeps other sites' cookies out, but not pages of the same host on another port.
+ * A preHandler that refuses state-changing requests authenticated by cookie unless a page of a
+ * trusted origin sent them. SameSite keeps other sites' cookies out, but not pages of the same host on another port.
  * Credentials in a header (Bearer) need no check: a page cannot send them to another origin.
  */
 export function originCheck(options: OriginCheckOptions): preHandlerAsyncHookHandler {
   return async function checkOrigin(request, reply) {
-    if (SAFE_METHODS.has(request.method) || !options.usesCookie(request)) return
-    const origin = requestOrigin(request)
-    if (origin !== undefined && options.trusted().has(origin)) return
-    request.log.warn({ origin: origin ?? null }, 'a cookie-authenticated request from an untrusted origin was refused')
+    if (!options.usesCookie(request) || fromTrustedPage(request, options.trusted())) return
     await options.refuse(reply)
   }
 }

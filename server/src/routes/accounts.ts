@@ -187,7 +187,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     return success(accountMessages.codeResent)
   })
 
-  app.post('/logout', async (request, reply) => {
+  app.post('/logout', { preHandler: app.guestOriginCheck }, async (request, reply) => {
     const token = app.sessions.tokenOf(request)
     if (token !== undefined) await app.sessions.revoke(token)
     app.sessions.clearCookie(reply)

@@ -20,7 +20,7 @@ export const OTP_RULES = {
 /** Waits after wrong codes, per number: 1, 2, 4 … 60 s; nobody can hold a number for longer. */
 export const NUMBER_DELAY: DelayRule = { freeFailures: 0, baseMs: 1000, maxMs: 60_000, forgetAfterMs: 15 * 60 * 1000 }
 /** Waits after wrong codes, per client address; a few slips are free, as guests may share one network. */
-export const ADDRESS_DELAY: DelayRule = { freeFailures: 5, baseMs: 1000, maxMs: 60_000, forgetAfterMs: 15 * 60 * 1000 }
+export const ADDRESS_DELAY: DelayRule = { freeFailures: 10, baseMs: 1000, maxMs: 60_000, forgetAfterMs: 15 * 60 * 1000 }
 
 /** The road that asked for the code; only a code sent by a successful login opens a session. */
 export type OtpPurpose = 'signup' | 'verify' | 'login'

@@ -90,13 +90,27 @@ describe('posts authenticated by cookie come from a trusted page', () => {
       { PUBLIC_URL: 'https://velmora.example/', TRUSTED_ORIGINS: 'https://book.velmora.example, http://127.0.0.1:1' },
     ))
 
-  test('posts without the cookie, and reads, need no Origin', () =>
+  test('operations that do not use the session, and reads, are not held to the check', () =>
     withServer(async (s) => {
       const guest = await signIn(s)
-      const login = await postForm(s, 'loginmobile', { mobile: guest.mobile, fcm_key: '' }, { origin: otherPort(s) })
+      // e.g. the simulated checkout's form, posted from a page with no-referrer (Origin: null)
+      const login = await postForm(s, 'loginmobile', { mobile: guest.mobile, fcm_key: '' }, { cookie: guest.cookie, origin: 'null' })
       assert.equal(login.body.message, 'Succesfully LoggedIn')
       const slider = await fetch(`${s.baseUrl}slider`, { headers: { cookie: guest.cookie, origin: otherPort(s) } })
       assert.equal(slider.status, 200)
+    }))
+
+  test('logout by cookie from another page ends nothing; from the venue it ends the session', () =>
+    withServer(async (s) => {
+      const guest = await signIn(s)
+      const read = () => postForm(s, 'notifications_data', { user_id: String(guest.id) }, guest.auth)
+      const forged = await postForm(s, 'logout', {}, { cookie: guest.cookie, origin: otherPort(s) })
+      assert.equal(forged.httpStatus, 403)
+      assert.equal(forged.body.status, 'error')
+      assert.equal(forged.headers.get('set-cookie'), null)
+      assert.equal((await read()).body.status, 'success')
+      assert.equal((await postForm(s, 'logout', {}, { cookie: guest.cookie, origin: s.origin })).body.status, 'success')
+      assert.equal((await read()).httpStatus, 401)
     }))
 })
 

@@ -4,7 +4,7 @@ import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { sendFailure } from '../../http/envelope.js'
-import { originCheck } from '../../http/origin.js'
+import { fromTrustedPage, originCheck } from '../../http/origin.js'
 import { isLoopbackHost } from '../../settings.js'
 
 export const SESSION_COOKIE = 'velmora_session'
@@ -146,22 +146,28 @@ export default fp(
     const sessions = createSessionStore(app.db, app.settings.secrets.sessionKey, () => app.now(), app.settings.cookieSecure)
     app.decorate('sessions', sessions)
 
-    app.addHook(
-      'preHandler',
+    const usesCookie = (request: FastifyRequest) => sessions.credentialOf(request)?.by === 'cookie'
+    app.decorate(
+      'guestOriginCheck',
       originCheck({
         trusted: () => trustedOrigins(app),
-        usesCookie: (request) => sessions.credentialOf(request)?.by === 'cookie',
+        usesCookie,
         refuse: (reply) => sendFailure(reply, 403, authMessages.untrustedOrigin),
       }),
     )
 
     app.decorate('requireGuest', async function requireGuest(request: FastifyRequest, reply: FastifyReply, userId: unknown) {
-      const token = sessions.tokenOf(request)
-      if (token === undefined) {
+      const credential = sessions.credentialOf(request)
+      if (credential === undefined) {
         sendFailure(reply, 401, authMessages.noSession)
         return null
       }
-      const guest = await sessions.find(token)
+      // the same rule as guestOriginCheck, for the operations that find the guest in their handler
+      if (credential.by === 'cookie' && !fromTrustedPage(request, trustedOrigins(app))) {
+        sendFailure(reply, 403, authMessages.untrustedOrigin)
+        return null
+      }
+      const guest = await sessions.find(credential.token)
       if (guest === undefined) {
         sendFailure(reply, 401, authMessages.badSession)
         return null
