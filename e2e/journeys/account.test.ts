@@ -134,26 +134,19 @@ test('a new guest signs up, verifies, logs in, verifies and lands on the home hu
 });
 
 async function post(path: string, fields: Record<string, string>): Promise<{ status?: string; message?: unknown }> {
-  for (;;) {
-    const form = new FormData();
-    for (const [key, value] of Object.entries(fields)) form.append(key, value);
-    const answer = await fetch(`${venue.baseUrl}${path}`, { method: 'POST', body: form });
-    // each wrong code makes the number wait a little longer (1, 2, 4 ... s) before the next try
-    const wait = Number(answer.headers.get('retry-after'));
-    if (answer.status !== 429 || !(wait > 0 && wait <= 10)) return (await answer.json()) as { status?: string; message?: unknown };
-    await answer.body?.cancel();
-    await new Promise((resolve) => setTimeout(resolve, wait * 1000));
-  }
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  const answer = await fetch(`${venue.baseUrl}${path}`, { method: 'POST', body: form });
+  return (await answer.json()) as { status?: string; message?: unknown };
 }
 
 test('an unverified number is led to verification, then to log in', async () => {
-  // A guest who signed up and never entered the right code: five wrong tries spent it, so the
-  // login may send a new one at once.
+  // A guest who signed up and never entered the code: once the resend wait is over the login may
+  // send a new one at once. (Wrong codes would not do it faster: each makes the number wait longer.)
   const mobile = uniqueMobile();
   const signup = await post('signup', { name: 'Dev Rao', mobile, device_key: '', fcm_key: '', device_type: '' });
   assert.equal(signup.status, 'success');
-  const spent = wrongCode(await venue.readOtp(mobile));
-  for (let i = 0; i < 5; i += 1) await post('otpverify', { mobile, otp: spent });
+  await new Promise((resolve) => setTimeout(resolve, 30_000));
 
   const context = await phoneContext(browser);
   const page = await openWelcome(context);
