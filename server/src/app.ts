@@ -73,12 +73,17 @@ function loggerOptions(settings: Settings, stream: NodeJS.WritableStream | undef
   }
 }
 
+function hops(count: number) {
+  return (_address: string, hop: number) => hop < count
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? loadSettings(options.env ?? process.env)
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    // a hop count trusts that many proxies nearest to this server, as proxy-addr counts them
+    trustProxy: typeof settings.trustProxy === 'number' ? hops(settings.trustProxy) : settings.trustProxy,
     // the app's own 503 envelope answers while closing, below
     return503OnClosing: false,
     requestTimeout: 60_000,

@@ -23,7 +23,7 @@ export interface SessionsTable {
   revoked_at: number | null
 }
 
-/** One row a mobile number: its live code (as a keyed hash only) and its failure count and lock. */
+/** One row a mobile number: its live code (as a keyed hash only) and its failures of the day. */
 export interface OtpStateTable {
   mobile: string
   code_hash: string | null
@@ -33,8 +33,9 @@ export interface OtpStateTable {
   expires_at: number
   wrong_tries: number
   used_at: number | null
-  fail_streak: number
-  locked_until: number | null
+  /** wrong codes since day_started_at; past the daily cap each wrong code voids the code */
+  day_failures: number
+  day_started_at: number | null
 }
 
 /** Every code sent, kept for an hour, for the per-number and per-address hourly caps. */
@@ -43,6 +44,22 @@ export interface OtpSendsTable {
   mobile: string
   address: string
   sent_at: number
+}
+
+/** Progressive delays after failures, one row a key (such as a number or a client address). */
+export interface AttemptDelaysTable {
+  key: string
+  failures: number
+  last_failure_at: number
+  /** no attempt of this key is taken before this time */
+  blocked_until: number
+}
+
+/** Fixed-window request counters, one row a key. */
+export interface RateWindowsTable {
+  key: string
+  window_start: number
+  hits: number
 }
 
 /** Carousel pictures, events, gallery pictures, special offers and packages. */
@@ -83,6 +100,8 @@ export interface CoreTables {
   sessions: SessionsTable
   otp_state: OtpStateTable
   otp_sends: OtpSendsTable
+  attempt_delays: AttemptDelaysTable
+  rate_windows: RateWindowsTable
   content_items: ContentItemsTable
   notifications: NotificationsTable
   venue_info: VenueInfoTable

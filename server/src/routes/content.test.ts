@@ -101,9 +101,9 @@ describe('notifications', () => {
       const cases: Array<[name: string, user: string, headers: Record<string, string>, status: number, message: string]> = [
         ['no session', String(a.id), {}, 401, 'Please log in to continue.'],
         ["another guest's user_id", String(b.id), a.auth, 401, 'This request is not for the guest who is logged in. Please log in again.'],
-        ["another guest's cookie", String(a.id), { cookie: b.cookie }, 401, 'This request is not for the guest who is logged in. Please log in again.'],
+        ["another guest's cookie", String(a.id), { cookie: b.cookie, origin: s.origin }, 401, 'This request is not for the guest who is logged in. Please log in again.'],
         ['a forged token', String(a.id), { authorization: `Bearer ${'A'.repeat(43)}` }, 401, 'Your session has ended. Please log in again.'],
-        ['a forged cookie', String(a.id), { cookie: 'velmora_session=forged' }, 401, 'Your session has ended. Please log in again.'],
+        ['a forged cookie', String(a.id), { cookie: 'velmora_session=forged', origin: s.origin }, 401, 'Your session has ended. Please log in again.'],
         ['no user_id', '', a.auth, 400, 'user_id is required.'],
       ]
       for (const [name, user, headers, status, message] of cases) {
@@ -111,7 +111,7 @@ describe('notifications', () => {
         assert.equal(result.httpStatus, status, name)
         assert.deepEqual(result.body, { status: 'error', message }, name)
       }
-      const byCookie = await postForm(s, 'notifications_data', { user_id: String(a.id) }, { cookie: a.cookie })
+      const byCookie = await postForm(s, 'notifications_data', { user_id: String(a.id) }, { cookie: a.cookie, origin: s.origin })
       assert.equal(byCookie.body.status, 'success')
     }))
 })

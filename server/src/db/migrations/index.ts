@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely'
 import * as core from './001_core.js'
+import * as access from './002_access.js'
 import * as commerce from '../../commerce/migrations/100_commerce.js'
 import * as couponClaims from '../../commerce/migrations/101_coupon_claims.js'
 
@@ -9,6 +10,7 @@ import * as couponClaims from '../../commerce/migrations/101_coupon_claims.js'
  */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
+  '002_access': access,
   '100_commerce': commerce,
   '101_coupon_claims': couponClaims,
 }
