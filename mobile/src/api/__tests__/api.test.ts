@@ -365,23 +365,26 @@ describe('a request the server never answers', () => {
     ['getNotification', () => ContentApi.getNotification('17'), false],
     ['contactUs', () => VenueApi.contactUs(), true],
     ['reservation', () => VenueApi.reservation({} as never), true],
-  ])('%s gives up after 15 s: no answer, the log line, its usual alert', async (_n, call, alerts) => {
-    reply = () => ({ hang: true });
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    const settled = jest.fn();
-    const answer = call().finally(settled);
-    await until(() => recorder.requests.length === 1);
+  ])(
+    '%s gives up after 15 s: no answer, the log line, its usual alert',
+    async (_n, call, alerts) => {
+      reply = () => ({ hang: true });
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      const settled = jest.fn();
+      const answer = call().finally(settled);
+      await until(() => recorder.requests.length === 1);
 
-    jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
-    await settle();
-    expect(settled).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+      await settle();
+      expect(settled).not.toHaveBeenCalled();
 
-    jest.advanceTimersByTime(1);
-    await expect(answer).resolves.toBeUndefined();
-    expect(log).toHaveBeenCalledWith('Error: ', expect.anything());
-    if (alerts) expect(showAlert).toHaveBeenCalledWith('Error: ');
-    else expect(showAlert).not.toHaveBeenCalled();
-  });
+      jest.advanceTimersByTime(1);
+      await expect(answer).resolves.toBeUndefined();
+      expect(log).toHaveBeenCalledWith('Error: ', expect.anything());
+      if (alerts) expect(showAlert).toHaveBeenCalledWith('Error: ');
+      else expect(showAlert).not.toHaveBeenCalled();
+    },
+  );
 
   test('an answer that comes in time is not cut off by the timer', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
