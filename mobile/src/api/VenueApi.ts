@@ -252,12 +252,10 @@ export const VenueApi = {
   },
 
   /** Ends the server's session for this device and forgets its credential. */
-  async logout(): Promise<Envelope | undefined> {
-    const answer = await send(
-      venueAddress('logout'),
-      { kind: 'form', fields: [] },
-      { userScoped: true },
-    );
+  logout(): Promise<Envelope | undefined> {
+    // The request takes the credential with it when it is made; it is forgotten at once, not
+    // once the server answers, which it may never do (offline, or a session it already ended).
+    const answer = send(venueAddress('logout'), { kind: 'form', fields: [] }, { userScoped: true });
     clearSessionToken();
     return answer;
   },

@@ -341,6 +341,7 @@ describe('answers and failures', () => {
     expect(getSessionToken()).toBe('fresh-token');
 
     await VenueApi.logout();
+    expect(recorder.requests.at(-1)?.headers.authorization).toBe('Bearer fresh-token');
     expect(getSessionToken()).toBeNull();
     await ContentApi.getNotification('17');
     expect(recorder.requests.at(-1)?.headers.authorization).toBeUndefined();
@@ -392,6 +393,14 @@ describe('a request the server never answers', () => {
     jest.advanceTimersByTime(REQUEST_TIMEOUT_MS * 2);
     expect(log).not.toHaveBeenCalled();
   });
+});
+
+test('a logout the server never answers forgets the credential at once', async () => {
+  reply = () => ({ hang: true });
+  void VenueApi.logout();
+  expect(getSessionToken()).toBeNull();
+  await until(() => recorder.requests.length === 1);
+  expect(recorder.requests[0]?.headers.authorization).toBe('Bearer session-token-1');
 });
 
 describe('a session the server has ended', () => {
