@@ -156,6 +156,13 @@ async function open(
 }
 
 const pictures = () => screen.queryAllByRole('button', { name: /^Picture / }).length;
+/** A list that got no answer: "No Data Found" with the way to ask again, and no spinner. */
+const retryOffered = (spinner: string) => {
+  expect(screen.getByText('No Data Found')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+  expect(screen.queryByTestId(spinner)).toBeNull();
+};
+const noRetry = () => expect(screen.queryByText('Try again')).toBeNull();
 
 interface ScreenCase {
   name: string;
@@ -215,14 +222,13 @@ const feedCase = (name: string, component: ComponentType<never>, title: string):
   shown: () => expect(screen.getByText(title)).toBeOnTheScreen(),
   expectFor: (odd) => {
     if (NOTHING.includes(odd)) {
-      // the loading indicator stays, as there is no retry on the same screen
-      expect(screen.getByTestId('feed-loading')).toBeOnTheScreen();
-      expect(screen.queryByText('No Data Found')).toBeNull();
+      retryOffered('feed-loading');
     } else if (odd === 'entries without fields') {
       expect(pictures()).toBe(2);
     } else {
       expect(screen.getByText('No Data Found')).toBeOnTheScreen();
       expect(pictures()).toBe(0);
+      noRetry();
     }
   },
 });
@@ -250,12 +256,13 @@ const SCREENS: ScreenCase[] = [
     shown: () => expect(screen.getByRole('heading')).toBeOnTheScreen(),
     expectFor: (odd) => {
       if (NOTHING.includes(odd)) {
-        expect(screen.getByTestId('packages-loading')).toBeOnTheScreen();
+        retryOffered('packages-loading');
       } else {
         // read without its status: the records of a list are the grid, anything else an empty grid with no text
         expect(screen.queryByTestId('packages-loading')).toBeNull();
         expect(pictures()).toBe(odd === 'entries without fields' ? 2 : 0);
         expect(screen.queryByText('No Data Found')).toBeNull();
+        noRetry();
       }
     },
   },
@@ -265,11 +272,12 @@ const SCREENS: ScreenCase[] = [
     shown: () => expect(screen.getByText('NOTIFICATIONS')).toBeOnTheScreen(),
     expectFor: (odd) => {
       if (NOTHING.includes(odd)) {
-        expect(screen.getByTestId('notifications-loading')).toBeOnTheScreen();
+        retryOffered('notifications-loading');
       } else if (odd === 'entries without fields') {
         expect(screen.getAllByTestId('notification-row')).toHaveLength(2);
       } else {
         expect(screen.getByText('No Data Found')).toBeOnTheScreen();
+        noRetry();
       }
     },
   },

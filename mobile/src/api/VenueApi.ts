@@ -3,7 +3,7 @@
 // reported); none of them ever throws.
 import { clearSessionToken, saveSessionToken } from '../platform/session';
 import { asField } from './ContentApi';
-import { paymentAddress, send, venueAddress, type Fields } from './request';
+import { paymentAddress, send, sessionOpened, venueAddress, type Fields } from './request';
 import type { Envelope } from './types';
 
 type Value = unknown;
@@ -192,8 +192,14 @@ export const VenueApi = {
     // own requests. The answer itself goes to the caller unchanged.
     if (answer?.status === 'success' && typeof answer.token === 'string' && answer.token) {
       saveSessionToken(answer.token);
+      sessionOpened();
     }
     return answer;
+  },
+
+  /** Asks for a new code for `mobile`; the server sends it the way that number's last one went. */
+  resendOtp(record: { mobile: Value }): Promise<Envelope | undefined> {
+    return form('resendotp', [['mobile', record.mobile]]);
   },
 
   createPayUTrans(record: PayURecord): Promise<Envelope | undefined> {
@@ -246,12 +252,10 @@ export const VenueApi = {
   },
 
   /** Ends the server's session for this device and forgets its credential. */
-  async logout(): Promise<Envelope | undefined> {
-    const answer = await send(
-      venueAddress('logout'),
-      { kind: 'form', fields: [] },
-      { userScoped: true },
-    );
+  logout(): Promise<Envelope | undefined> {
+    // The request takes the credential with it when it is made; it is forgotten at once, not
+    // once the server answers, which it may never do (offline, or a session it already ended).
+    const answer = send(venueAddress('logout'), { kind: 'form', fields: [] }, { userScoped: true });
     clearSessionToken();
     return answer;
   },

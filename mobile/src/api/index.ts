@@ -10,6 +10,11 @@ export type {
   ReservationRecord,
   SignupRecord,
 } from './VenueApi';
-export { getApiAddresses, setApiAddresses } from './request';
+export {
+  getApiAddresses,
+  REQUEST_TIMEOUT_MS,
+  setApiAddresses,
+  setSessionEndedHandler,
+} from './request';
 export type { Envelope } from './types';
 export { readUserRecord } from './userRecord';

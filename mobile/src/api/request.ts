@@ -1,6 +1,7 @@
 // The one place where the app talks HTTP. Every operation sends exactly one request and hands
 // its caller the parsed JSON object or, on any failure, nothing: no retries, no cache, and never
-// an exception, so a screen only ever checks for `undefined`.
+// an exception, so a screen only ever checks for `undefined`. A request that has not been
+// answered within REQUEST_TIMEOUT_MS is given up and counts as no answer.
 import { showAlert } from '../platform/alerts';
 import { getSessionToken } from '../platform/session';
 import { VenueSettings } from '../theme/settings';
@@ -19,6 +20,34 @@ const addresses: ApiAddresses = {
 };
 
 /** Points the client at another server (tests and tools; the app keeps the built-in settings). */
+/** The longest a request may take, answer body included, before it counts as unanswered. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+type SessionEndedHandler = () => void;
+
+let sessionEndedHandler: SessionEndedHandler | undefined;
+// Set by the first refused user-scoped request, so that a screenful of requests refused together
+// ends the sign-in once; cleared when a new session opens.
+let sessionEnded = false;
+
+/**
+ * Registers what ends the guest's sign-in when the server refuses a user-scoped request with
+ * 401 (the session was revoked, or the browser's cookie is gone). The composition root
+ * registers it once; the answer of such a request is then withheld from its screen, which the
+ * handler is about to close. Answers the function that unregisters it.
+ */
+export function setSessionEndedHandler(handler: SessionEndedHandler): () => void {
+  sessionEndedHandler = handler;
+  return () => {
+    if (sessionEndedHandler === handler) sessionEndedHandler = undefined;
+  };
+}
+
+/** A login has opened a new session: its refusals end the sign-in again. */
+export function sessionOpened(): void {
+  sessionEnded = false;
+}
+
 export function setApiAddresses(next: Partial<ApiAddresses>): void {
   Object.assign(addresses, next);
 }
@@ -116,17 +145,38 @@ export async function send<T extends Envelope = Envelope>(
   const networkLabel = options.networkLabel ?? 'Error: ';
   const notJsonLabel = options.notJsonLabel ?? 'Error: ';
 
+  const userScoped = options.userScoped === true;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   let text: string;
+  let status: number;
   try {
-    const response = await fetch(address, buildInit(form, options.userScoped === true));
+    const response = await fetch(address, {
+      ...buildInit(form, userScoped),
+      signal: controller.signal,
+    });
+    status = response.status;
     text = await response.text();
   } catch (error) {
     console.log(networkLabel, error);
     if (options.alertOnNetworkFailure) showAlert('Error: ');
     return undefined;
+  } finally {
+    clearTimeout(timer);
   }
 
-  // The HTTP status is not looked at: any JSON answer goes to the caller, error codes included.
+  if (userScoped && status === 401 && sessionEndedHandler) {
+    if (!sessionEnded) {
+      sessionEnded = true;
+      sessionEndedHandler();
+    }
+    // Never settled: the screen that asked is being closed by the sign-out, and any answer
+    // (even "none") would have it show a failure of its own over the session's alert.
+    return new Promise<never>(() => undefined);
+  }
+
+  // Otherwise the HTTP status is not looked at: any JSON answer goes to the caller, error codes
+  // included.
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -14,6 +14,7 @@ import { getItem, setItem, StorageKeys } from '../platform/storage';
 import { Colors } from '../theme/Colors';
 import { Fonts } from '../theme/Fonts';
 import { RootNavigator } from './RootNavigator';
+import { watchSessionEnd } from './sessionEnded';
 
 export const SPLASH_DELAY_MS = 1000;
 
@@ -47,8 +48,11 @@ export function AppRoot() {
       if (isUser.current) setItem(StorageKeys.notificationsFlag, 'true');
     });
 
+    const unwatchSession = watchSessionEnd();
+
     const splash = setTimeout(hideSplash, SPLASH_DELAY_MS);
     return () => {
+      unwatchSession();
       unsubscribe();
       clearTimeout(splash);
     };

@@ -13,6 +13,11 @@ export interface OtpParams {
   userData?: unknown;
 }
 
+/** A login opened after a sign-up holds the number just verified. */
+export interface LoginParams {
+  mobile?: string;
+}
+
 export type MainStackParamList = {
   Home: FeatureParams | undefined;
   Event: FeatureParams | undefined;
@@ -38,7 +43,7 @@ export type SignedOutStackParamList = {
   Initial: undefined;
   Signup: undefined;
   Otp: OtpParams | undefined;
-  Login: undefined;
+  Login: LoginParams | undefined;
   Drawer: NavigatorScreenParams<SideDrawerParamList> | undefined;
   Notification: FeatureParams | undefined;
 };
@@ -47,7 +52,7 @@ export type SignedInStackParamList = {
   Initial: undefined;
   Signup: undefined;
   Otp: OtpParams | undefined;
-  Login: undefined;
+  Login: LoginParams | undefined;
   Home: FeatureParams | undefined;
   Drawer: NavigatorScreenParams<SideDrawerParamList> | undefined;
 };

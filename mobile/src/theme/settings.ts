@@ -38,6 +38,8 @@ export const VenueSettings = {
     'Velmora Sky Bar, 21st Floor, Skyline Tower, Mall Road, Varneth 221001',
   ),
   pushSenderId: setting(process.env.EXPO_PUBLIC_PUSH_SENDER_ID, '00000000000'),
+  /** the venue's time zone (IANA name): the server checks bookings in it, so the slots follow it */
+  venueTimeZone: setting(process.env.EXPO_PUBLIC_VENUE_TZ, 'Asia/Kolkata'),
   merchantId: setting(process.env.EXPO_PUBLIC_PAYTM_MID, 'VelmoraSim0000000001'),
   callbackHost: withSlash(setting(process.env.EXPO_PUBLIC_PAYTM_CALLBACK_HOST, serverRoot)),
 } as const;

@@ -1,4 +1,10 @@
-import { ContentApi, setApiAddresses, VenueApi } from '..';
+import {
+  ContentApi,
+  REQUEST_TIMEOUT_MS,
+  setApiAddresses,
+  setSessionEndedHandler,
+  VenueApi,
+} from '..';
 import { showAlert } from '../../platform/alerts';
 import { getSessionToken, saveSessionToken } from '../../platform/session';
 import { startRecorder, useRealFetch, type Recorded, type Reply } from './wire';
@@ -169,6 +175,14 @@ const operations: [string, () => Promise<unknown>, string, Form, boolean, [strin
     ],
   ],
   [
+    'resendOtp',
+    () => VenueApi.resendOtp({ mobile: '9876543210' }),
+    '/adminpanel/resendotp',
+    'form',
+    false,
+    [['mobile', '9876543210']],
+  ],
+  [
     'couponApply',
     () => VenueApi.couponApply({ user_id: '17', code: 'PARTY10' }),
     '/adminpanel/applycoupen',
@@ -327,8 +341,138 @@ describe('answers and failures', () => {
     expect(getSessionToken()).toBe('fresh-token');
 
     await VenueApi.logout();
+    expect(recorder.requests.at(-1)?.headers.authorization).toBe('Bearer fresh-token');
     expect(getSessionToken()).toBeNull();
     await ContentApi.getNotification('17');
     expect(recorder.requests.at(-1)?.headers.authorization).toBeUndefined();
+  });
+});
+
+// Lets the recorder and the client's sockets do their work while fake timers hold the clock.
+async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await new Promise((done) => setImmediate(done));
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !check(); i += 1) await settle(1);
+  expect(check()).toBe(true);
+}
+
+describe('a request the server never answers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['getEvents', () => ContentApi.getEvents(), false],
+    ['getNotification', () => ContentApi.getNotification('17'), false],
+    ['contactUs', () => VenueApi.contactUs(), true],
+    ['reservation', () => VenueApi.reservation({} as never), true],
+  ])(
+    '%s gives up after 15 s: no answer, the log line, its usual alert',
+    async (_n, call, alerts) => {
+      reply = () => ({ hang: true });
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      const settled = jest.fn();
+      const answer = call().finally(settled);
+      await until(() => recorder.requests.length === 1);
+
+      jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+      await settle();
+      expect(settled).not.toHaveBeenCalled();
+
+      jest.advanceTimersByTime(1);
+      await expect(answer).resolves.toBeUndefined();
+      expect(log).toHaveBeenCalledWith('Error: ', expect.anything());
+      if (alerts) expect(showAlert).toHaveBeenCalledWith('Error: ');
+      else expect(showAlert).not.toHaveBeenCalled();
+    },
+  );
+
+  test('an answer that comes in time is not cut off by the timer', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await expect(ContentApi.getEvents()).resolves.toEqual({ status: 'success', message: [] });
+    jest.advanceTimersByTime(REQUEST_TIMEOUT_MS * 2);
+    expect(log).not.toHaveBeenCalled();
+  });
+});
+
+test('a logout the server never answers forgets the credential at once', async () => {
+  reply = () => ({ hang: true });
+  void VenueApi.logout();
+  expect(getSessionToken()).toBeNull();
+  await until(() => recorder.requests.length === 1);
+  expect(recorder.requests[0]?.headers.authorization).toBe('Bearer session-token-1');
+});
+
+describe('a session the server has ended', () => {
+  const refused = JSON.stringify({ status: 'error', message: 'Please log in to continue.' });
+  let ended: jest.Mock;
+  let unregister: () => void;
+
+  beforeEach(async () => {
+    ended = jest.fn();
+    unregister = setSessionEndedHandler(ended);
+    // Each test starts inside a freshly opened session.
+    reply = () => ({ body: '{"status":"success","message":"Verified","token":"session-token-1"}' });
+    await VenueApi.otpverify({ mobile: '9876543210', otp: '12345' });
+    recorder.requests.length = 0;
+  });
+  afterEach(() => unregister());
+
+  const userScoped = () => [
+    ContentApi.getNotification('17'),
+    VenueApi.feedback({ food: 1, Over_all: 1, service: 1, settings: 1, review: '', user_id: '17' }),
+    VenueApi.couponApply({ user_id: '17', code: 'PARTY10' }),
+  ];
+
+  test('401s of user-scoped requests end the sign-in once, and their screens get nothing', async () => {
+    reply = () => ({ status: 401, body: refused });
+    const settled = jest.fn();
+    for (const call of userScoped()) call.finally(settled);
+    await until(() => recorder.requests.length === 3);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(settled).not.toHaveBeenCalled();
+
+    // Refusals after the first belong to the same ended session.
+    void ContentApi.getNotification('17');
+    await until(() => recorder.requests.length === 4);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  test('the next session ends again on its first refusal', async () => {
+    reply = () => ({ status: 401, body: refused });
+    void ContentApi.getNotification('17');
+    await until(() => ended.mock.calls.length === 1);
+
+    reply = () => ({ body: '{"status":"success","message":"Verified","token":"session-token-2"}' });
+    await VenueApi.otpverify({ mobile: '9876543210', otp: '12345' });
+    reply = () => ({ status: 401, body: refused });
+    void VenueApi.couponApply({ user_id: '17', code: 'PARTY10' });
+    await until(() => ended.mock.calls.length === 2);
+  });
+
+  test.each([
+    ['getEvents', () => ContentApi.getEvents()],
+    ['login', () => VenueApi.login({ mobile: { mobile: '9876543210' }, fcmKeyValue: '' })],
+    ['otpverify', () => VenueApi.otpverify({ mobile: '9876543210', otp: '00000' })],
+    ['resendOtp', () => VenueApi.resendOtp({ mobile: '9876543210' })],
+  ])('a 401 to %s, which needs no session, is handed over as any answer', async (_n, call) => {
+    reply = () => ({ status: 401, body: refused });
+    await expect(call()).resolves.toEqual(JSON.parse(refused));
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  test('with no handler registered a 401 is handed over as any answer', async () => {
+    unregister();
+    reply = () => ({ status: 401, body: refused });
+    await expect(ContentApi.getNotification('17')).resolves.toEqual(JSON.parse(refused));
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  test('other refusals of user-scoped requests are answers, not the end of the session', async () => {
+    reply = () => ({ status: 403, body: refused });
+    await expect(VenueApi.feedback({} as never)).resolves.toEqual(JSON.parse(refused));
+    expect(ended).not.toHaveBeenCalled();
   });
 });

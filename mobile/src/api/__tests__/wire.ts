@@ -23,13 +23,15 @@ export function useRealFetch(): void {
   Object.assign(globalThis, { fetch, FormData, Headers, Request, Response });
 }
 
-export type Reply = { status?: number; type?: string; body: string };
+/** An answer, or `hang`: the request is read and never answered (until the recorder closes). */
+export type Reply = { status?: number; type?: string; body: string } | { hang: true };
 
 export async function startRecorder(
   reply: (request: Recorded) => Reply = () => ({ body: '{"status":"success","message":[]}' }),
 ) {
   const requests: Recorded[] = [];
   const server: Server = createServer((req, res) => {
+    res.on('error', () => undefined);
     const recorded: Recorded = {
       method: req.method ?? '',
       path: req.url ?? '',
@@ -40,6 +42,7 @@ export async function startRecorder(
     const finish = () => {
       requests.push(recorded);
       const answer = reply(recorded);
+      if ('hang' in answer) return;
       res.writeHead(answer.status ?? 200, { 'content-type': answer.type ?? 'application/json' });
       res.end(answer.body);
     };
@@ -64,7 +67,11 @@ export async function startRecorder(
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 

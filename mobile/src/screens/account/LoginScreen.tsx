@@ -5,6 +5,7 @@ import { Keyboard, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { VenueApi } from '../../api';
 import { navigate, pop, push, type Nav } from '../../app/navigation';
+import type { LoginParams } from '../../app/routes';
 import { TextButton } from '../../components/TextButton';
 import { showAlert, showTitledAlert } from '../../platform/alerts';
 import { useHardwareBack } from '../../platform/backHandler';
@@ -18,6 +19,7 @@ import { useAlive } from './useAlive';
 
 export interface LoginScreenProps {
   navigation: Nav;
+  route?: { params?: LoginParams | undefined };
 }
 
 export const LOGGED_IN = 'Succesfully LoggedIn';
@@ -25,14 +27,15 @@ export const NOT_VERIFIED = 'Your mobile is not verified. Please verify mobile n
 
 // Logs a registered guest in by mobile number: the server sends a code, and the OTP screen on
 // the login road verifies it. A number not yet verified goes to the OTP screen to verify it.
-export function LoginScreen({ navigation }: LoginScreenProps) {
+// Opened after a sign-up, it holds the number just verified.
+export function LoginScreen({ navigation, route }: LoginScreenProps) {
   const { width } = useWindowDimensions();
   const [loading, setLoading] = useState(false);
   const alive = useAlive();
 
   const { control, handleSubmit } = useForm<LoginValues>({
     mode: 'onTouched',
-    defaultValues: { mobile: '' },
+    defaultValues: { mobile: route?.params?.mobile ?? '' },
     resolver: zodResolver(loginSchema),
   });
 

@@ -1,7 +1,7 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { Keyboard, StyleSheet, useWindowDimensions } from 'react-native';
+import { Keyboard, StyleSheet, Text, TouchableOpacity, useWindowDimensions } from 'react-native';
 
 import { VenueApi } from '../../api';
 import { navigate, type Nav } from '../../app/navigation';
@@ -9,13 +9,19 @@ import type { OtpParams } from '../../app/routes';
 import { TextButton } from '../../components/TextButton';
 import { showAlert, showTitledAlert } from '../../platform/alerts';
 import { useHardwareBack } from '../../platform/backHandler';
+import { oneTimeCodeInput } from '../../platform/oneTimeCode';
 import { setItem, StorageKeys } from '../../platform/storage';
+import { Colors } from '../../theme/Colors';
 import { AccountFrame } from './AccountFrame';
 import { accountStyles, FIELD_WIDTH } from './accountStyles';
 import { FormField } from './FormField';
+import { RESEND_WAIT_S, resendLabel, retryAfterOf, shownNumber, useCountdown } from './resend';
 import { isLoginRoad, messageText, numberToVerify } from './roads';
 import { otpSchema, type OtpValues } from './schemas';
 import { useAlive } from './useAlive';
+
+export const CODE_SENT_TO = 'Code sent to';
+export const UNREACHABLE = 'The venue could not be reached. Please try again.';
 
 export interface OtpScreenProps {
   navigation: Nav;
@@ -24,11 +30,16 @@ export interface OtpScreenProps {
 
 // Verifies the code sent to a number. After a sign-up (or for a number not yet verified) it sends
 // the guest on to log in; after a login it writes the stored user record and opens the home hub.
-// The road is read at each submission: a login can return here with new parameters.
+// The road is read at each submission: a login can return here with new parameters, and with
+// them a new code, so the resend wait starts again.
 export function OtpScreen({ navigation, route }: OtpScreenProps) {
   const { width } = useWindowDimensions();
   const [loading, setLoading] = useState(false);
   const alive = useAlive();
+  const { remaining, restart } = useCountdown(RESEND_WAIT_S, route.params);
+  const [resending, setResending] = useState(false);
+  const resendSent = useRef(false);
+  const number = shownNumber(numberToVerify(route.params));
 
   const { control, handleSubmit, reset } = useForm<OtpValues>({
     mode: 'onTouched',
@@ -42,6 +53,28 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
     return true;
   };
   useHardwareBack(handleBackPress);
+
+  // A new code for the same number; the server sends it the way the last one went.
+  const onResend = async () => {
+    if (resendSent.current || remaining > 0) return;
+    resendSent.current = true;
+    setResending(true);
+    const answer = await VenueApi.resendOtp({ mobile: numberToVerify(route.params) });
+    resendSent.current = false;
+    if (!alive.current) return;
+    setResending(false);
+    if (answer === undefined) {
+      showAlert(UNREACHABLE);
+      return;
+    }
+    if (answer.status === 'success') restart(RESEND_WAIT_S);
+    else {
+      const wait = retryAfterOf(answer);
+      if (wait !== undefined) restart(wait);
+    }
+    showAlert(messageText(answer.message));
+  };
+  const canResend = remaining <= 0 && !resending;
 
   const onSendOtp = async ({ otp }: OtpValues) => {
     Keyboard.dismiss();
@@ -68,7 +101,8 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
             onPress: () => {
               if (!alive.current) return;
               setLoading(false);
-              navigate(navigation, 'Login');
+              // The login form then holds the number just verified.
+              navigate(navigation, 'Login', { mobile: shownNumber(numberToVerify(params)) });
               reset();
             },
           },
@@ -81,7 +115,8 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
   };
 
   return (
-    <AccountFrame loading={loading}>
+    <AccountFrame onBack={handleBackPress} loading={loading}>
+      {number ? <Text style={styles.number}>{`${CODE_SENT_TO} ${number}`}</Text> : null}
       <FormField
         control={control}
         name="otp"
@@ -89,6 +124,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
         keyboardType="numeric"
         maxLength={5}
         returnKeyType="done"
+        {...oneTimeCodeInput}
       />
       <TextButton
         title="SUBMIT"
@@ -96,10 +132,33 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
         buttonStyle={[accountStyles.button, styles.submit, { width: width * FIELD_WIDTH }]}
         styles={accountStyles.buttonText}
       />
+      <TouchableOpacity
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !canResend }}
+        disabled={!canResend}
+        onPress={() => {
+          onResend().catch(() => undefined);
+        }}
+        hitSlop={10}
+        style={styles.resend}
+      >
+        <Text style={[styles.resendText, !canResend && styles.waiting]}>
+          {resendLabel(remaining)}
+        </Text>
+      </TouchableOpacity>
     </AccountFrame>
   );
 }
 
 const styles = StyleSheet.create({
   submit: { marginTop: 30 },
+  number: {
+    color: Colors.white,
+    textAlign: 'center',
+    fontFamily: 'Roboto-Regular',
+    fontSize: 15,
+  },
+  resend: { alignSelf: 'center', marginTop: 22, paddingVertical: 6 },
+  resendText: { color: Colors.gold, fontFamily: 'Roboto-Regular', fontSize: 15 },
+  waiting: { color: Colors.white, opacity: 0.6 },
 });

@@ -14,7 +14,7 @@ const fetchEvent = () => ContentApi.getEvents();
 // The events grid: two columns of square pictures, each with its caption under it.
 export function EventList() {
   const { width } = useWindowDimensions();
-  const { loading, dataSource, dataSourceLength } = useFeedList(fetchEvent);
+  const { loading, failed, dataSource, dataSourceLength, retry } = useFeedList(fetchEvent);
   const viewer = useMediaViewer(dataSource);
   const { onModal } = viewer;
   const side = width / 2.5;
@@ -40,7 +40,13 @@ export function EventList() {
 
   return (
     <>
-      <FeedList loading={loading} dataSource={dataSource} numColumns={2} renderItem={renderItem} />
+      <FeedList
+        loading={loading}
+        dataSource={dataSource}
+        onRetry={failed ? retry : undefined}
+        numColumns={2}
+        renderItem={renderItem}
+      />
       <ViewerDialog host={viewer} dataSourceLength={dataSourceLength} />
     </>
   );

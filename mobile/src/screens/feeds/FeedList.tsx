@@ -11,18 +11,20 @@ import {
   ActivityIndicator,
   FlatList,
   StyleSheet,
-  Text,
   View,
   type ListRenderItemInfo,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
+import { NoDataFound } from '../../components/NoDataFound';
 import { Colors } from '../../theme/Colors';
 
 export interface FeedListProps<T> {
   loading: boolean;
   dataSource: readonly T[];
+  /** given after a load that got no answer: the empty list offers to try again */
+  onRetry?: (() => void) | undefined;
   numColumns: number;
   /** Draws one entry; `index` is its place in `dataSource`, `column` its place in the row. */
   renderItem: (item: T, index: number, column: number) => ReactElement | null;
@@ -76,11 +78,13 @@ function Later({ wait, children }: { wait: boolean; children: ReactNode }) {
   return waited || !wait ? children : null;
 }
 
-// The list area of a feed: a large spinner while loading, "No Data Found" for an empty list,
-// otherwise the entries as a grid that draws only the rows near the visible part.
+// The list area of a feed: a large spinner while loading, "No Data Found" for an empty list
+// (with "Try again" after no answer), otherwise the entries as a grid that draws only the rows
+// near the visible part.
 export function FeedList<T>({
   loading,
   dataSource,
+  onRetry,
   numColumns,
   renderItem,
   rowHeight,
@@ -143,13 +147,7 @@ export function FeedList<T>({
       </View>
     );
   }
-  if (rows.length === 0) {
-    return (
-      <View style={styles.fill}>
-        <Text style={styles.empty}>No Data Found</Text>
-      </View>
-    );
-  }
+  if (rows.length === 0) return <NoDataFound onRetry={onRetry} />;
   return (
     <FlatList
       style={styles.fill}
@@ -171,7 +169,6 @@ export function FeedList<T>({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: Colors.white, textAlign: 'center', marginTop: 20, fontSize: 16 },
   row: { flexDirection: 'row' },
   cell: { flex: 1, alignItems: 'center' },
 });

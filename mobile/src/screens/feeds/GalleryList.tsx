@@ -34,7 +34,7 @@ export function galleryLayout(width: number): GalleryLayout {
 // them.
 export function GalleryList() {
   const { width, height } = useWindowDimensions();
-  const { loading, dataSource, dataSourceLength } = useFeedList(fetchGallery);
+  const { loading, failed, dataSource, dataSourceLength, retry } = useFeedList(fetchGallery);
   const viewer = useMediaViewer(dataSource);
   const { onModal } = viewer;
   const layout = useMemo(() => galleryLayout(width), [width]);
@@ -59,6 +59,7 @@ export function GalleryList() {
       <FeedList
         loading={loading}
         dataSource={dataSource}
+        onRetry={failed ? retry : undefined}
         numColumns={3}
         renderItem={renderItem}
         rowHeight={layout.rowHeight}

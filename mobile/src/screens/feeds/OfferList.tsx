@@ -14,7 +14,7 @@ const getOffers = () => ContentApi.getOffer();
 // The special offers grid: two columns of wide pictures with their offer text in gold.
 export function OfferList() {
   const { width } = useWindowDimensions();
-  const { loading, dataSource, dataSourceLength } = useFeedList(getOffers);
+  const { loading, failed, dataSource, dataSourceLength, retry } = useFeedList(getOffers);
   const viewer = useMediaViewer(dataSource);
   const { onModal } = viewer;
   const pictureWidth = width / 2.25;
@@ -44,7 +44,13 @@ export function OfferList() {
 
   return (
     <>
-      <FeedList loading={loading} dataSource={dataSource} numColumns={2} renderItem={renderItem} />
+      <FeedList
+        loading={loading}
+        dataSource={dataSource}
+        onRetry={failed ? retry : undefined}
+        numColumns={2}
+        renderItem={renderItem}
+      />
       <ViewerDialog host={viewer} dataSourceLength={dataSourceLength} />
     </>
   );

@@ -12,11 +12,13 @@ import { ContentApi, type Envelope } from '../../api';
 import { isList, isRecord } from '../../api/types';
 import type { Nav } from '../../app/navigation';
 import { ItemList } from '../../components/ItemList';
+import { NoDataFound } from '../../components/NoDataFound';
+import { useListLoad } from '../../components/useListLoad';
 import { addBackHandler } from '../../platform/backHandler';
 import { Colors } from '../../theme/Colors';
 import { ReservationForm } from '../reservation/ReservationForm';
 import { FeedPicture } from './FeedPicture';
-import { entryText, type FeedItem } from './useFeedList';
+import { entryText, feedEntries, type FeedItem } from './useFeedList';
 
 export interface PackageListProps {
   navigation: Nav;
@@ -28,29 +30,12 @@ export function packagesOf(answer: Envelope): FeedItem[] {
   return isList(answer.message) ? answer.message.filter(isRecord) : [];
 }
 
-const fetchPackages = () => ContentApi.getPackage();
+const fetchPackages = () => feedEntries(ContentApi.getPackage(), packagesOf);
 
 export function PackageList({ navigation }: PackageListProps) {
   const { width } = useWindowDimensions();
-  const [dataSource, setDataSource] = useState<FeedItem[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { loading, failed, dataSource, retry } = useListLoad(fetchPackages);
   const [visible, setVisible] = useState(false);
-
-  useEffect(() => {
-    let active = true;
-    fetchPackages().then((answer) => {
-      if (!active) return;
-      if (answer === undefined) {
-        console.log('Error123:', 'no answer from the venue server');
-        return;
-      }
-      setDataSource(packagesOf(answer));
-      setLoading(false);
-    });
-    return () => {
-      active = false;
-    };
-  }, []);
 
   // The tapped package is not kept: every package opens the same booking.
   const onModal = useCallback((_item?: FeedItem, _index?: number) => setVisible(true), []);
@@ -73,6 +58,8 @@ export function PackageList({ navigation }: PackageListProps) {
         <View style={styles.loading}>
           <ActivityIndicator size="large" color={Colors.gold} testID="packages-loading" />
         </View>
+      ) : failed ? (
+        <NoDataFound onRetry={retry} />
       ) : (
         <ItemList
           data={dataSource}

@@ -1,46 +1,37 @@
-import { useEffect, useState } from 'react';
-
 import type { Envelope } from '../../api';
 import { successList } from '../../api/types';
+import { useListLoad } from '../../components/useListLoad';
 
 export type FeedItem = Record<string, unknown>;
 
 export interface FeedListState {
   loading: boolean;
+  /** no answer came: the list shows "No Data Found" and offers to try again */
+  failed: boolean;
   dataSource: readonly FeedItem[];
   dataSourceLength: number;
+  retry: () => void;
 }
 
-// Loads a content list once, when the list is made. A success gives its entries in the order of
-// the answer; any other answer gives an empty list. With no answer at all the spinner stays:
-// there is no retry while the screen is open. An answer that comes after the list has gone is
-// dropped.
+/** The answer's entries, or undefined for no answer, which goes to the log first. */
+export async function feedEntries(
+  answer: Promise<Envelope | undefined>,
+  entries: (answer: Envelope) => FeedItem[] = successList,
+): Promise<FeedItem[] | undefined> {
+  const received = await answer;
+  if (received === undefined) {
+    console.log('Error123:', 'no answer from the venue server');
+    return undefined;
+  }
+  return entries(received);
+}
+
+// Loads a content list when the list is made. A success gives its entries in the order of the
+// answer; any other answer gives an empty list. With no answer at all the list is empty too and
+// the guest may try again. An answer that comes after the list has gone is dropped.
 export function useFeedList(load: () => Promise<Envelope | undefined>): FeedListState {
-  const [state, setState] = useState<FeedListState>({
-    loading: true,
-    dataSource: [],
-    dataSourceLength: 0,
-  });
-
-  useEffect(() => {
-    let active = true;
-    load().then((answer) => {
-      if (!active) return;
-      if (answer === undefined) {
-        console.log('Error123:', 'no answer from the venue server');
-        return;
-      }
-      const dataSource = successList(answer);
-      setState({ loading: false, dataSource, dataSourceLength: dataSource.length });
-    });
-    return () => {
-      active = false;
-    };
-    // Loaded once a screen: a new `load` on a redraw does not load again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  return state;
+  const { loading, failed, dataSource, retry } = useListLoad(() => feedEntries(load()));
+  return { loading, failed, dataSource, dataSourceLength: dataSource.length, retry };
 }
 
 /** An entry's text field as shown, or undefined when it holds no text. */

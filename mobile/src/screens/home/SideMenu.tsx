@@ -3,17 +3,16 @@ import { useState } from 'react';
 import { StyleSheet, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 
 import type { Nav } from '../../app/navigation';
-import { VenueApi } from '../../api';
 import { ItemList } from '../../components/ItemList';
 import { Label } from '../../components/Label';
 import { ScaledImage } from '../../components/ScaledImage';
 import { closeDrawer } from '../../app/navigation';
 import { openLink } from '../../platform/links';
-import { removeItem, StorageKeys } from '../../platform/storage';
 import { Colors } from '../../theme/Colors';
 import { Constants, type Icon, type SidebarEntry } from '../../theme/Constants';
 import { CloseIcon, DoorExitIcon } from '../../theme/icons';
 import { Images } from '../../theme/Images';
+import { signOut } from '../account/signOut';
 import { openFromMenu, resetToWelcome } from './menuNavigation';
 
 const ICON_COLOUR = '#FFF';
@@ -32,14 +31,9 @@ export function SideMenu({ navigation, state }: DrawerContentComponentProps) {
     openFromMenu(drawer, state, entry.route);
   };
 
-  // Signing out on a shared phone: the stored login and the opened-notification flag go, the
-  // server ends the session (and clears its cookie), and the welcome screen starts again.
+  // Signing out on a shared phone: the welcome screen starts again.
   const onLogout = async () => {
-    VenueApi.logout().catch(() => undefined);
-    await Promise.all([
-      removeItem(StorageKeys.userData),
-      removeItem(StorageKeys.notificationsFlag),
-    ]);
+    await signOut();
     resetToWelcome(drawer);
   };
 

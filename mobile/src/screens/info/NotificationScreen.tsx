@@ -1,11 +1,12 @@
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { popToTop, type Nav } from '../../app/navigation';
 import { ContentApi, readUserRecord } from '../../api';
 import { isList, isRecord, isSuccess, textOf } from '../../api/types';
 import { ItemList } from '../../components/ItemList';
+import { NoDataFound } from '../../components/NoDataFound';
 import { ScaledImage } from '../../components/ScaledImage';
+import { useListLoad } from '../../components/useListLoad';
 import { useHardwareBack } from '../../platform/backHandler';
 import { Colors } from '../../theme/Colors';
 import { notificationDate } from './notificationDate';
@@ -17,44 +18,27 @@ export interface NotificationScreenProps {
 
 type NotificationRecord = Record<string, unknown>;
 
+// The guest's own notifications; only a stored login leads here, so without one there is nobody
+// to ask for and the list is empty.
+async function fetchNotification(): Promise<NotificationRecord[] | undefined> {
+  const record = await readUserRecord();
+  if (record.id === undefined) return [];
+  const answer = await ContentApi.getNotification(record.id);
+  if (answer === undefined) return undefined;
+  const message = answer.message;
+  return isSuccess(answer) && isList(message) ? message.filter(isRecord) : [];
+}
+
 // The guest's notifications, in the server's order. The list is fetched once per opening; with
-// no usable answer the spinner stays, and the menu and back buttons keep working.
+// no usable answer it shows "No Data Found" and offers to try again.
 export function NotificationScreen({ navigation }: NotificationScreenProps) {
-  const [dataSource, setDataSource] = useState<NotificationRecord[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { loading, failed, dataSource, retry } = useListLoad(fetchNotification);
 
   const handleBackButtonClick = () => {
     popToTop(navigation);
     return true;
   };
   useHardwareBack(handleBackButtonClick);
-
-  useEffect(() => {
-    let open = true;
-
-    const fetchNotification = async (userId: string) => {
-      const answer = await ContentApi.getNotification(userId);
-      if (!open || answer === undefined) return;
-      const message = answer.message;
-      setDataSource(isSuccess(answer) && isList(message) ? message.filter(isRecord) : []);
-      setLoading(false);
-    };
-
-    readUserRecord().then((record) => {
-      if (!open) return;
-      if (record.id === undefined) {
-        // Only a stored login leads here; without one there is nobody to ask for.
-        setDataSource([]);
-        setLoading(false);
-        return;
-      }
-      fetchNotification(record.id).catch(() => undefined);
-    });
-
-    return () => {
-      open = false;
-    };
-  }, []);
 
   return (
     <View style={styles.screen}>
@@ -71,7 +55,7 @@ export function NotificationScreen({ navigation }: NotificationScreenProps) {
           listStyle={styles.list}
         />
       ) : (
-        <Text style={styles.empty}>No Data Found</Text>
+        <NoDataFound onRetry={failed ? retry : undefined} />
       )}
     </View>
   );
@@ -115,13 +99,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.black },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
-  empty: {
-    color: Colors.white,
-    textAlign: 'center',
-    marginTop: 20,
-    fontSize: 16,
-    fontFamily: 'Roboto-Regular',
-  },
   row: { flexDirection: 'row', paddingVertical: 14, paddingRight: 14 },
   picture: { width: '30%', alignItems: 'center', paddingTop: 2 },
   texts: { width: '70%' },

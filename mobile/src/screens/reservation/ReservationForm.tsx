@@ -31,7 +31,14 @@ import { DropDown } from './DropDown';
 import { CalendarIcon, GuestsIcon } from './FormIcons';
 import { HouseRulesDialog } from './HouseRulesDialog';
 import { reservationSchema, type ReservationValues } from './reservationSchema';
-import { formatDate, GUEST_VALUES, guestCount, slotsFor } from './slots';
+import {
+  formatDate,
+  GUEST_VALUES,
+  guestCount,
+  slotsFor,
+  venueToday,
+  venueTodayForPicker,
+} from './slots';
 
 export interface ReservationFormProps {
   navigation: Nav;
@@ -75,7 +82,7 @@ export function ReservationForm({
   onClose: closeHost,
 }: ReservationFormProps) {
   const { width } = useWindowDimensions();
-  const [date, setDate] = useState(() => formatDate(new Date()));
+  const [date, setDate] = useState(() => venueToday(new Date()));
   const [guests, setGuests] = useState<Guests>(NO_GUEST);
   const [timeCount, setTimeCount] = useState<string | undefined>(undefined);
   const [timeArray, setTimeArray] = useState<string[]>([]);
@@ -86,7 +93,7 @@ export function ReservationForm({
   const [isLoading, setIsLoading] = useState(false);
   const [visible, setVisible] = useState(false);
   const [isDatePickerVisible, setDatePickerVisible] = useState(false);
-  const [pickerStart, setPickerStart] = useState(() => new Date());
+  const [pickerStart, setPickerStart] = useState(() => venueTodayForPicker(new Date()));
 
   const alive = useRef(false);
   // Set from the tap that sends until its answer: a second tap before the spinner has drawn
@@ -148,7 +155,7 @@ export function ReservationForm({
   const selectedItemTime = (value: string) => setTimeCount(value);
 
   const showDatePicker = () => {
-    setPickerStart(new Date());
+    setPickerStart(venueTodayForPicker(new Date()));
     setDatePickerVisible(true);
   };
   const hideDatePicker = () => setDatePickerVisible(false);

@@ -1,6 +1,12 @@
 import dayjs from 'dayjs';
+import timezone from 'dayjs/plugin/timezone';
+import utc from 'dayjs/plugin/utc';
 
 import { Constants } from '../../theme/Constants';
+import { VenueSettings } from '../../theme/settings';
+
+dayjs.extend(utc);
+dayjs.extend(timezone);
 
 export const DATE_PATTERN = 'DD MMM YYYY';
 export const NO_SLOTS = 'No Slots';
@@ -12,16 +18,33 @@ export interface SlotList {
 
 const ALL_SLOTS: readonly string[] = Constants.TIMER_DATA.map((slot) => slot.value);
 
-// The date as the form shows it and the server receives it, in the phone's local time.
+// The venue's wall clock at `now`, wherever the phone or browser is: the server books in it.
+function venueClock(now: Date, zone: string = VenueSettings.venueTimeZone) {
+  return dayjs(now).tz(zone);
+}
+
+// A calendar day picked in the date picker, as the form shows it and the server receives it. The
+// picker hands over the day at midnight on the device's own clock, so it is read on that clock.
 export function formatDate(date: Date): string {
   return dayjs(date).format(DATE_PATTERN);
 }
 
-// The slots offered for `date` (a "DD MMM YYYY" text) at the local time `now`. For any later day
-// every slot; for today only those starting after the current half hour, none before noon or
-// from 23:00 on.
-export function slotsFor(date: string, now: Date): SlotList {
-  const clock = dayjs(now);
+/** Today at the venue, as the form shows it. */
+export function venueToday(now: Date, zone?: string): string {
+  return venueClock(now, zone).format(DATE_PATTERN);
+}
+
+/** Today at the venue as a day of the device's calendar (its midnight), for the date picker. */
+export function venueTodayForPicker(now: Date, zone?: string): Date {
+  const today = venueClock(now, zone);
+  return new Date(today.year(), today.month(), today.date());
+}
+
+// The slots offered for `date` (a "DD MMM YYYY" text) at `now` on the venue's clock. For any
+// later day every slot; for today only those starting after the current half hour, none before
+// noon or from 23:00 on.
+export function slotsFor(date: string, now: Date, zone?: string): SlotList {
+  const clock = venueClock(now, zone);
   if (date !== clock.format(DATE_PATTERN)) return { timeArray: [...ALL_SLOTS], isSlotOpen: true };
 
   const hour = clock.hour();

@@ -67,7 +67,7 @@ describe('OtpScreen roads', () => {
     ['sign-up road', { mobile: '9000000001', isSignUp: 'true' }],
     ['unverified-number road', { mobile: '9000000001' }],
   ])(
-    '%s: the alert, then the login screen, the form cleared, no record',
+    '%s: the alert, then the login screen holding the number, the form cleared, no record',
     async (_label, params) => {
       api.otpverify.mockResolvedValue({ status: 'success', message: 'verified' });
       await renderRoad([{ name: 'Initial' }, { name: 'Otp', params }]);
@@ -82,7 +82,8 @@ describe('OtpScreen roads', () => {
       fireEvent.press(screen.getByText('OK'));
       await settle();
       expect(stack()).toEqual(['Initial', 'Otp', 'Login']);
-      expect(topParams()).toBeUndefined();
+      expect(topParams()).toEqual({ mobile: '9000000001' });
+      expect(screen.getByPlaceholderText('mobile').props.value).toBe('9000000001');
       expect(await storedRecord()).toBeNull();
     },
   );

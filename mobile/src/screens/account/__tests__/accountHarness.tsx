@@ -15,7 +15,7 @@ import { pressHardwareBack } from '../../../platform/backHandler';
 import { forgetPushState } from '../pushTokens';
 
 jest.mock('../../../api', () => ({
-  VenueApi: { signup: jest.fn(), login: jest.fn(), otpverify: jest.fn() },
+  VenueApi: { signup: jest.fn(), login: jest.fn(), otpverify: jest.fn(), resendOtp: jest.fn() },
 }));
 // Every screen beyond the account road is a probe: those screens make requests of their own.
 jest.mock('../../../app/HomeScreen', () => ({
@@ -70,8 +70,21 @@ export const navigationRef = createNavigationContainerRef();
 
 type Route = { name: string; params?: object };
 
+/** Tests of waits run on fake timers that leave promises alone; `settle` then moves the clock. */
+let fakeClock = false;
+export function startFakeClock(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  fakeClock = true;
+}
+
+afterEach(() => {
+  if (fakeClock) jest.useRealTimers();
+  fakeClock = false;
+});
+
 beforeEach(() => {
   forgetPushState();
+  api.resendOtp.mockReset().mockResolvedValue(undefined);
   api.signup.mockReset().mockResolvedValue(undefined);
   api.login.mockReset().mockResolvedValue(undefined);
   api.otpverify.mockReset().mockResolvedValue(undefined);
@@ -95,10 +108,13 @@ export async function renderRoad(routes: Route[] = [{ name: 'Initial' }]) {
   return view;
 }
 
-// Lets pending answers, store calls and navigation settle.
-export async function settle() {
+// Lets pending answers, store calls and navigation settle (for `ms` of the fake clock, if on).
+export async function settle(ms = 30) {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    if (fakeClock) {
+      jest.advanceTimersByTime(ms);
+      await new Promise((resolve) => setImmediate(resolve));
+    } else await new Promise((resolve) => setTimeout(resolve, ms));
   });
 }
 

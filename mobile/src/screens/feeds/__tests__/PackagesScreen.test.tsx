@@ -70,12 +70,22 @@ describe('the grid', () => {
     expect(screen.queryByTestId('packages-loading')).toBeNull();
   });
 
-  test('no answer logs the failure and keeps the spinner', async () => {
+  test('no answer logs the failure and offers "Try again", which loads anew', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await openPackages(undefined);
-    expect(screen.getByTestId('packages-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('packages-loading')).toBeNull();
+    expect(screen.getByText('No Data Found')).toBeOnTheScreen();
     expect(log).toHaveBeenCalledWith('Error123:', expect.anything());
     log.mockRestore();
+
+    getPackage.mockResolvedValue({ status: 'success', message: PACKAGES });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    });
+    await advance(30);
+    expect(getPackage).toHaveBeenCalledTimes(2);
+    expect(pictures()).toHaveLength(3);
+    expect(screen.queryByText('No Data Found')).toBeNull();
   });
 
   test.each([

@@ -100,13 +100,31 @@ describe.each(feeds)('the $route feed', (feed) => {
     expect(screen.queryByTestId('feed-loading')).toBeNull();
   });
 
-  test('with no answer it logs "Error123:" and keeps the spinner', async () => {
+  test('with no answer it logs "Error123:" and offers "Try again", which loads anew', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await open(feed, undefined);
-    expect(screen.getByTestId('feed-loading')).toBeOnTheScreen();
-    expect(screen.queryByText('No Data Found')).toBeNull();
+    expect(screen.queryByTestId('feed-loading')).toBeNull();
+    expect(screen.getByText('No Data Found')).toBeOnTheScreen();
     expect(log).toHaveBeenCalledWith('Error123:', expect.anything());
     log.mockRestore();
+
+    let answer: (value: Answer) => void = () => undefined;
+    feed.op.mockReturnValue(new Promise<Answer>((resolve) => (answer = resolve)));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByTestId('feed-loading')).toBeOnTheScreen();
+    // taps while the new attempt is under way send nothing more
+    expect(screen.queryByText('Try again')).toBeNull();
+    answer(gallery(2));
+    await settle();
+    expect(feed.op).toHaveBeenCalledTimes(2);
+    expect(screen.getAllByRole('button', { name: /^Picture / })).toHaveLength(2);
+    expect(screen.queryByText('No Data Found')).toBeNull();
+  });
+
+  test('an empty or refused answer offers no "Try again"', async () => {
+    await open(feed, { status: 'error', message: 'No records' });
+    expect(screen.getByText('No Data Found')).toBeOnTheScreen();
+    expect(screen.queryByText('Try again')).toBeNull();
   });
 
   test.each([

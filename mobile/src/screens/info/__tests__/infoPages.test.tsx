@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
 import { DeviceEventEmitter, Image, Text } from 'react-native';
 
@@ -228,12 +228,23 @@ describe('Notifications', () => {
     expect(screen.queryByTestId('notifications-loading')).toBeNull();
   });
 
-  test('no answer: the spinner stays and the back button still works', async () => {
+  test('no answer: "No Data Found" with "Try again", which asks anew; back still works', async () => {
     content.getNotification.mockResolvedValue(undefined);
     await open(NotificationScreen);
     await settle();
-    expect(screen.getByTestId('notifications-loading')).toBeOnTheScreen();
-    expect(screen.queryByText('No Data Found')).toBeNull();
+    expect(screen.queryByTestId('notifications-loading')).toBeNull();
+    expect(screen.getByText('No Data Found')).toBeOnTheScreen();
+
+    content.getNotification.mockResolvedValue({
+      status: 'success',
+      message: [{ title: 'Tonight', description: 'DJ at nine', created_on: '2026-12-24 10:00:00' }],
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(content.getNotification).toHaveBeenCalledTimes(2);
+    expect(content.getNotification).toHaveBeenLastCalledWith('7');
+    expect(screen.getAllByTestId('notification-row')).toHaveLength(1);
+    expect(screen.queryByText('Try again')).toBeNull();
     await act(async () => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });

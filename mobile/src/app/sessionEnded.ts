@@ -1,0 +1,27 @@
+import { CommonActions } from '@react-navigation/native';
+
+import { setSessionEndedHandler } from '../api/request';
+import { showAlert } from '../platform/alerts';
+import { signOut } from '../screens/account/signOut';
+import { navigationRef } from './RootNavigator';
+
+export const SESSION_ENDED = 'Your session has ended. Please log in again.';
+
+// The server no longer knows the guest's session: sign out as Logout does and open Login, with
+// the welcome screen beneath it for the back button.
+export async function onSessionEnded(): Promise<void> {
+  await signOut();
+  if (navigationRef.isReady()) {
+    navigationRef.dispatch(
+      CommonActions.reset({ index: 1, routes: [{ name: 'Initial' }, { name: 'Login' }] }),
+    );
+  }
+  showAlert(SESSION_ENDED);
+}
+
+/** Registered once by the app's root; answers the function that unregisters it. */
+export function watchSessionEnd(): () => void {
+  return setSessionEndedHandler(() => {
+    onSessionEnded().catch(() => undefined);
+  });
+}

@@ -1,0 +1,53 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+export interface ListLoad<T> {
+  loading: boolean;
+  /** the last attempt got no answer: the list offers to try again */
+  failed: boolean;
+  dataSource: readonly T[];
+  /** loads the list again; does nothing while an attempt is under way */
+  retry: () => void;
+}
+
+// Loads a list once, when the screen is made, and again each time the guest asks after an
+// attempt that got no answer (`load` answers undefined; it has reported why). An answer that
+// arrives after the screen has gone is dropped.
+export function useListLoad<T>(load: () => Promise<readonly T[] | undefined>): ListLoad<T> {
+  const [state, setState] = useState({
+    loading: true,
+    failed: false,
+    dataSource: [] as readonly T[],
+  });
+  const active = useRef(false);
+  const pending = useRef(false);
+  // The loader of the first render: a new function on a redraw does not load again.
+  const loader = useRef(load);
+
+  const attempt = useCallback(() => {
+    if (pending.current) return;
+    pending.current = true;
+    setState((current) => ({ ...current, loading: true, failed: false }));
+    loader
+      .current()
+      .catch(() => undefined)
+      .then((list) => {
+        pending.current = false;
+        if (!active.current) return;
+        setState(
+          list === undefined
+            ? { loading: false, failed: true, dataSource: [] }
+            : { loading: false, failed: false, dataSource: list },
+        );
+      });
+  }, []);
+
+  useEffect(() => {
+    active.current = true;
+    attempt();
+    return () => {
+      active.current = false;
+    };
+  }, [attempt]);
+
+  return { ...state, retry: attempt };
+}
