@@ -6,6 +6,8 @@ import { Keyboard, StyleSheet, useWindowDimensions } from 'react-native';
 import { VenueApi } from '../../api';
 import { navigate, pop, push, type Nav } from '../../app/navigation';
 import { TextButton } from '../../components/TextButton';
+import { useSubmitGuard } from '../../components/useSubmitGuard';
+import { alertVenueUnreachable } from '../../components/venueUnreachable';
 import { showAlert, showTitledAlert } from '../../platform/alerts';
 import { useHardwareBack } from '../../platform/backHandler';
 import { AccountFrame } from './AccountFrame';
@@ -29,6 +31,7 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
   const { width } = useWindowDimensions();
   const [loading, setLoading] = useState(false);
   const alive = useAlive();
+  const guard = useSubmitGuard();
 
   const { control, handleSubmit } = useForm<LoginValues>({
     mode: 'onTouched',
@@ -56,6 +59,7 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
     if (!alive.current) return;
     if (answer === undefined) {
       setLoading(false);
+      alertVenueUnreachable();
       return;
     }
     if (answer.message === LOGGED_IN) {
@@ -93,7 +97,7 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
       />
       <TextButton
         title="LOGIN"
-        customClick={handleSubmit(onLogin)}
+        customClick={() => guard.run(handleSubmit(onLogin))}
         buttonStyle={[accountStyles.button, styles.submit, { width: width * FIELD_WIDTH }]}
         styles={accountStyles.buttonText}
       />

@@ -7,6 +7,8 @@ import { VenueApi } from '../../api';
 import { navigate, type Nav } from '../../app/navigation';
 import type { OtpParams } from '../../app/routes';
 import { TextButton } from '../../components/TextButton';
+import { useSubmitGuard } from '../../components/useSubmitGuard';
+import { alertVenueUnreachable } from '../../components/venueUnreachable';
 import { showAlert, showTitledAlert } from '../../platform/alerts';
 import { useHardwareBack } from '../../platform/backHandler';
 import { setItem, StorageKeys } from '../../platform/storage';
@@ -29,6 +31,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
   const { width } = useWindowDimensions();
   const [loading, setLoading] = useState(false);
   const alive = useAlive();
+  const guard = useSubmitGuard();
 
   const { control, handleSubmit, reset } = useForm<OtpValues>({
     mode: 'onTouched',
@@ -77,7 +80,8 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
       return;
     }
     setLoading(false);
-    if (answer !== undefined) showAlert(messageText(answer.message));
+    if (answer === undefined) alertVenueUnreachable();
+    else showAlert(messageText(answer.message));
   };
 
   return (
@@ -92,7 +96,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
       />
       <TextButton
         title="SUBMIT"
-        customClick={handleSubmit(onSendOtp)}
+        customClick={() => guard.run(handleSubmit(onSendOtp))}
         buttonStyle={[accountStyles.button, styles.submit, { width: width * FIELD_WIDTH }]}
         styles={accountStyles.buttonText}
       />
