@@ -8,6 +8,7 @@ import { StyleSheet, Text } from 'react-native';
 import { VenueApi, type Envelope } from '../../../api';
 import { push, type Nav } from '../../../app/navigation';
 import type { FeatureParams } from '../../../app/routes';
+import { VENUE_UNREACHABLE } from '../../../components/venueUnreachable';
 import { AlertHost } from '../../../platform/alerts';
 import { pressHardwareBack } from '../../../platform/backHandler';
 import { Colors } from '../../../theme/Colors';
@@ -230,6 +231,36 @@ describe('submission', () => {
     submit();
     await settle();
     expect(api.feedback).toHaveBeenCalledTimes(2);
+    log.mockRestore();
+  });
+
+  test("two quick taps on SUBMIT, and the keyboard's submit meanwhile, send one feedback", async () => {
+    const answer = heldAnswer();
+    await openFeedback();
+    tap('Food', 4);
+    fireEvent.changeText(screen.getByLabelText('Your Review'), 'Great view');
+    submit();
+    submit();
+    fireEvent(screen.getByLabelText('Your Review'), 'submitEditing');
+    await settle();
+    expect(api.feedback).toHaveBeenCalledTimes(1);
+    await answer({ status: 'error', message: 'Please send the food rating.' });
+    submit();
+    await settle();
+    expect(api.feedback).toHaveBeenCalledTimes(2);
+  });
+
+  test('no answer tells the guest the venue could not be reached and keeps the choices', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const answer = heldAnswer();
+    await openFeedback();
+    tap('Over all', 2);
+    fireEvent.changeText(screen.getByLabelText('Your Review'), 'Loud music');
+    submit();
+    await answer(undefined);
+    expect(screen.getByText(VENUE_UNREACHABLE)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Your Review').props.value).toBe('Loud music');
+    expect(lit('Over all')).toEqual(gold(2));
     log.mockRestore();
   });
 
