@@ -2,6 +2,8 @@ import { api, heldAnswer, renderRoad, settle } from './accountHarness';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { keyboardAwareAround } from '../../../test/keyboard';
+
 type Operation = 'signup' | 'login' | 'otpverify';
 
 interface Form {
@@ -44,6 +46,11 @@ async function fillIn(form: Form) {
 }
 
 describe.each(FORMS)('$name', (form) => {
+  test('the form scrolls with its focused field kept clear of the keyboard on both platforms', async () => {
+    await fillIn(form);
+    expect(keyboardAwareAround(form.button)).toHaveLength(1);
+  });
+
   test('a second tap during the first one’s validation, and a third while it is sent, send once', async () => {
     const held = heldAnswer();
     api[form.operation].mockReturnValue(held.promise);

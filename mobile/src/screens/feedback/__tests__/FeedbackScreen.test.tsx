@@ -11,6 +11,7 @@ import type { FeatureParams } from '../../../app/routes';
 import { VENUE_UNREACHABLE } from '../../../components/venueUnreachable';
 import { AlertHost } from '../../../platform/alerts';
 import { pressHardwareBack } from '../../../platform/backHandler';
+import { keyboardAwareAround } from '../../../test/keyboard';
 import { Colors } from '../../../theme/Colors';
 import { FeedbackScreen, THANKS } from '../FeedbackScreen';
 import { UNLIT } from '../SmileyRow';
@@ -288,6 +289,11 @@ describe('the header and the back button', () => {
   ])('opened %s it shows %s', async (_label, params, label) => {
     await openFeedback(params);
     expect(screen.getByLabelText(label)).toBeOnTheScreen();
+  });
+
+  test('the review scrolls clear of the keyboard on both platforms', async () => {
+    await openFeedback();
+    expect(keyboardAwareAround('SUBMIT')).toHaveLength(1);
   });
 
   test('the back arrow goes one screen back', async () => {

@@ -14,6 +14,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { VENUE_UNREACHABLE } from '../../../components/venueUnreachable';
 import { pressHardwareBack } from '../../../platform/backHandler';
+import { keyboardAwareAround } from '../../../test/keyboard';
 import { PaymentScreen } from '../PaymentScreen';
 import { PaytmSettings } from '../paytmTransaction';
 
@@ -136,6 +137,11 @@ describe('the payment form', () => {
       total_amount: '50000',
       discount: '0.00',
     });
+  });
+
+  test('the form scrolls with its focused field kept clear of the keyboard on both platforms', async () => {
+    await openPayment();
+    expect(keyboardAwareAround('Submit')).toHaveLength(1);
   });
 
   test('the hardware back button returns to Home', async () => {
