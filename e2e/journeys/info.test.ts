@@ -114,6 +114,13 @@ test('Contact Us shows the phone text whole, then the address', async () => {
   await page.getByText(phone, { exact: false }).filter({ visible: true }).first().waitFor();
   const body = await page.getByText(phone, { exact: false }).filter({ visible: true }).first().innerText();
   assert.equal(body.trim(), `${phone}\n\nAddress: ${address}`);
+  // each number and the address are links within the text
+  for (const number of phone.split(',')) {
+    await page.getByRole('link', { name: number.trim(), exact: true }).filter({ visible: true }).waitFor();
+  }
+  await page.getByRole('link', { name: address, exact: true }).filter({ visible: true }).waitFor();
+  // the side menu slides away over 300 ms
+  await page.waitForTimeout(450);
   await screenshot(page, 'info-contact-us');
   await page.context().close();
 });

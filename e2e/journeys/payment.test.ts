@@ -138,6 +138,32 @@ test('a bill of 1000 with the flat coupon is paid through the checkout', async (
   assert.equal(await page.getByPlaceholder('Bill Amount').filter({ visible: true }).count(), 0);
 });
 
+test('a double tap on Submit records one order, for the bill as typed', async () => {
+  const { page, userId } = await openPayment();
+  await fillForm(page, '1000.00');
+  await total(page).getByText('1000.00', { exact: true }).waitFor();
+  const recorded = page.waitForResponse((r) => r.url().endsWith('/adminpanel/payments'));
+  // Two clicks in one go, as a quick double tap lands before the spinner can cover the button.
+  await top(page.getByRole('button', { name: 'Submit', exact: true })).evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await recorded;
+  await checkout(page).getByRole('button', { name: 'Pay', exact: true }).waitFor();
+  // a second order would have been answered by now: the first one was
+  await page.waitForTimeout(500);
+  assert.deepEqual(
+    paymentsOf(userId).map((p) => [p.status, p.total_paise]),
+    [['pending', 100000]],
+  );
+  await finish(page, 'Pay');
+  await page.getByText('Transaction success', { exact: true }).waitFor();
+  assert.deepEqual(
+    paymentsOf(userId).map((p) => p.status),
+    ['paid'],
+  );
+});
+
 test('a percentage coupon takes no more than its cap', async () => {
   const { page, userId } = await openPayment();
   await fillForm(page, '5000');

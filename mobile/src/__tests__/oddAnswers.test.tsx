@@ -13,6 +13,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Image, Text } from 'react-native';
 
+import { VENUE_UNREACHABLE } from '../components/venueUnreachable';
 import { AlertHost } from '../platform/alerts';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { OtpScreen } from '../screens/account/OtpScreen';
@@ -632,6 +633,12 @@ describe('Payment submit given odd answers', () => {
       expect(sentTo('payments')).toEqual([PAYMENT_RECORD]);
       expect(gateway).not.toHaveBeenCalled();
       expect(sentTo('paytm_api_transaction_response')).toEqual([]);
+      if (NOTHING.includes(odd)) {
+        // no answer to read: the guest is told so, once
+        expect(alertsShown()).toBe(1);
+        expect(screen.getByText(VENUE_UNREACHABLE)).toBeOnTheScreen();
+        await pressOk();
+      }
       expectPaymentKept();
       // and may submit again, which posts a new payment record
       fireEvent.press(screen.getByText('Submit'));

@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alerts';
+import { KeyboardRoot } from '../platform/keyboard';
 import { Push } from '../platform/push';
 import { initialSafeAreaMetrics } from '../platform/safeArea';
 import { loadSessionToken } from '../platform/session';
@@ -60,15 +61,17 @@ export function AppRoot() {
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>
-        <SafeAreaView style={styles.area}>
-          <StatusBar />
-          <View style={styles.fill}>
-            <RootNavigator />
-          </View>
-          <AlertHost />
-        </SafeAreaView>
-      </SafeAreaProvider>
+      <KeyboardRoot>
+        <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>
+          <SafeAreaView style={styles.area}>
+            <StatusBar />
+            <View style={styles.fill}>
+              <RootNavigator />
+            </View>
+            <AlertHost />
+          </SafeAreaView>
+        </SafeAreaProvider>
+      </KeyboardRoot>
     </GestureHandlerRootView>
   );
 }

@@ -1,6 +1,8 @@
 // Twin: links.web.ts.
 import { Linking, Platform } from 'react-native';
 
+export { dialLink } from './dialLink';
+
 export function openLink(url: string): void {
   Linking.openURL(url).catch(() => undefined);
 }

@@ -4,7 +4,6 @@ import {
   ImageBackground,
   Keyboard,
   Pressable,
-  ScrollView,
   StyleSheet,
   TouchableOpacity,
   useWindowDimensions,
@@ -13,6 +12,7 @@ import {
 
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ScaledImage } from '../../components/ScaledImage';
+import { KeyboardScroll } from '../../platform/keyboard';
 import { Colors } from '../../theme/Colors';
 import { Images } from '../../theme/Images';
 
@@ -26,7 +26,7 @@ export interface AccountFrameProps {
 const LOGO_WIDTH = 0.66;
 // The logo picture is twice as wide as it is high.
 const LOGO_RATIO = 2;
-// Room kept below the focused field when the keyboard is up.
+// Room below the last button, as the keyboard keeps below the focused field.
 const KEYBOARD_ROOM = 50;
 
 // The sign-up, login and OTP screens: the background picture, an optional back arrow, and a
@@ -60,11 +60,10 @@ export function AccountFrame({ onBack, loading, children }: AccountFrameProps) {
             </TouchableOpacity>
           </Pressable>
         ) : null}
-        <ScrollView
+        <KeyboardScroll
           style={styles.scroll}
           contentContainerStyle={[styles.content, !onBack && styles.contentWithoutHeader]}
           keyboardShouldPersistTaps="handled"
-          automaticallyAdjustKeyboardInsets
           showsVerticalScrollIndicator={false}
         >
           <ScaledImage
@@ -75,7 +74,7 @@ export function AccountFrame({ onBack, loading, children }: AccountFrameProps) {
             style={styles.logo}
           />
           {children}
-        </ScrollView>
+        </KeyboardScroll>
       </View>
       <LoadingOverlay visible={loading} />
     </ImageBackground>

@@ -7,6 +7,8 @@ import { VenueApi } from '../../api';
 import { navigate, pop, push, type Nav } from '../../app/navigation';
 import type { LoginParams } from '../../app/routes';
 import { TextButton } from '../../components/TextButton';
+import { useSubmitGuard } from '../../components/useSubmitGuard';
+import { alertVenueUnreachable } from '../../components/venueUnreachable';
 import { showAlert, showTitledAlert } from '../../platform/alerts';
 import { useHardwareBack } from '../../platform/backHandler';
 import { AccountFrame } from './AccountFrame';
@@ -32,6 +34,7 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
   const { width } = useWindowDimensions();
   const [loading, setLoading] = useState(false);
   const alive = useAlive();
+  const guard = useSubmitGuard();
 
   const { control, handleSubmit } = useForm<LoginValues>({
     mode: 'onTouched',
@@ -59,6 +62,7 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
     if (!alive.current) return;
     if (answer === undefined) {
       setLoading(false);
+      alertVenueUnreachable();
       return;
     }
     if (answer.message === LOGGED_IN) {
@@ -96,7 +100,7 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
       />
       <TextButton
         title="LOGIN"
-        customClick={handleSubmit(onLogin)}
+        customClick={() => guard.run(handleSubmit(onLogin))}
         buttonStyle={[accountStyles.button, styles.submit, { width: width * FIELD_WIDTH }]}
         styles={accountStyles.buttonText}
       />

@@ -7,6 +7,8 @@ import { VenueApi } from '../../api';
 import { navigate, type Nav } from '../../app/navigation';
 import type { OtpParams } from '../../app/routes';
 import { TextButton } from '../../components/TextButton';
+import { useSubmitGuard } from '../../components/useSubmitGuard';
+import { alertVenueUnreachable } from '../../components/venueUnreachable';
 import { showAlert, showTitledAlert } from '../../platform/alerts';
 import { useHardwareBack } from '../../platform/backHandler';
 import { oneTimeCodeInput } from '../../platform/oneTimeCode';
@@ -21,7 +23,6 @@ import { otpSchema, type OtpValues } from './schemas';
 import { useAlive } from './useAlive';
 
 export const CODE_SENT_TO = 'Code sent to';
-export const UNREACHABLE = 'The venue could not be reached. Please try again.';
 
 export interface OtpScreenProps {
   navigation: Nav;
@@ -40,6 +41,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
   const [resending, setResending] = useState(false);
   const resendSent = useRef(false);
   const number = shownNumber(numberToVerify(route.params));
+  const guard = useSubmitGuard();
 
   const { control, handleSubmit, reset } = useForm<OtpValues>({
     mode: 'onTouched',
@@ -64,7 +66,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
     if (!alive.current) return;
     setResending(false);
     if (answer === undefined) {
-      showAlert(UNREACHABLE);
+      alertVenueUnreachable();
       return;
     }
     if (answer.status === 'success') restart(RESEND_WAIT_S);
@@ -111,7 +113,8 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
       return;
     }
     setLoading(false);
-    if (answer !== undefined) showAlert(messageText(answer.message));
+    if (answer === undefined) alertVenueUnreachable();
+    else showAlert(messageText(answer.message));
   };
 
   return (
@@ -128,7 +131,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
       />
       <TextButton
         title="SUBMIT"
-        customClick={handleSubmit(onSendOtp)}
+        customClick={() => guard.run(handleSubmit(onSendOtp))}
         buttonStyle={[accountStyles.button, styles.submit, { width: width * FIELD_WIDTH }]}
         styles={accountStyles.buttonText}
       />

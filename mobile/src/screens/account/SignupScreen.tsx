@@ -7,6 +7,8 @@ import { VenueApi } from '../../api';
 import { pop, push, type Nav } from '../../app/navigation';
 import type { FormInputHandle } from '../../components/FormInput';
 import { TextButton } from '../../components/TextButton';
+import { useSubmitGuard } from '../../components/useSubmitGuard';
+import { alertVenueUnreachable } from '../../components/venueUnreachable';
 import { showAlert, showTitledAlert } from '../../platform/alerts';
 import { useHardwareBack } from '../../platform/backHandler';
 import { AccountFrame } from './AccountFrame';
@@ -27,6 +29,7 @@ export function SignupScreen({ navigation }: SignupScreenProps) {
   const { width } = useWindowDimensions();
   const [loading, setLoading] = useState(false);
   const alive = useAlive();
+  const guard = useSubmitGuard();
   const mobileInput = useRef<FormInputHandle | null>(null);
 
   // Before the screen is first shown: each new sign-up screen sets the local push facility up.
@@ -74,8 +77,9 @@ export function SignupScreen({ navigation }: SignupScreenProps) {
       return;
     }
     setLoading(false);
-    // "error", and any other status too, shows the server's message; no answer shows nothing.
-    if (answer !== undefined) showAlert(messageText(answer.message));
+    // "error", and any other status too, shows the server's message.
+    if (answer === undefined) alertVenueUnreachable();
+    else showAlert(messageText(answer.message));
   };
 
   return (
@@ -99,7 +103,7 @@ export function SignupScreen({ navigation }: SignupScreenProps) {
       />
       <TextButton
         title="SIGNUP"
-        customClick={handleSubmit(onSignUp)}
+        customClick={() => guard.run(handleSubmit(onSignUp))}
         buttonStyle={[accountStyles.button, styles.submit, { width: width * FIELD_WIDTH }]}
         styles={accountStyles.buttonText}
       />

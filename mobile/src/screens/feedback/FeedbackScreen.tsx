@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   Keyboard,
-  ScrollView,
   StyleSheet,
   Text,
   TouchableOpacity,
@@ -18,8 +17,11 @@ import { Label } from '../../components/Label';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { TextButton } from '../../components/TextButton';
 import { Toast, type ToastHandle } from '../../components/Toast';
+import { useSubmitGuard } from '../../components/useSubmitGuard';
+import { alertVenueUnreachable } from '../../components/venueUnreachable';
 import { showAlert } from '../../platform/alerts';
 import { useHardwareBack } from '../../platform/backHandler';
+import { KeyboardScroll } from '../../platform/keyboard';
 import { Colors } from '../../theme/Colors';
 import { Images } from '../../theme/Images';
 import { RATING_ROWS, ratingValues, type RatingChoice, type Ratings } from './ratings';
@@ -54,8 +56,7 @@ export function FeedbackScreen({ navigation, route }: FeedbackScreenProps) {
   const [userId, setUserId] = useState<string | undefined>(undefined);
   const toast = useRef<ToastHandle>(null);
   const alive = useRef(true);
-  // Once thanked, the screen is on its way Home: the choices still shown are not sent twice.
-  const done = useRef(false);
+  const guard = useSubmitGuard();
 
   useEffect(() => {
     alive.current = true;
@@ -92,16 +93,19 @@ export function FeedbackScreen({ navigation, route }: FeedbackScreenProps) {
     setLoading(false);
     if (answer === undefined) {
       console.log('Error: ', 'the feedback was not sent');
+      alertVenueUnreachable();
       return;
     }
     if (answer.status !== 'success') return;
-    done.current = true;
+    // Once thanked, the screen is on its way Home: the choices still shown are not sent twice.
+    guard.close();
     setFeedBackText('');
     toast.current?.show(THANKS, THANKS_MS, () => popToTop(navigation));
   };
 
-  const onSubmit = () => {
-    if (done.current) return;
+  const onSubmit = () => guard.run(sendOnce);
+
+  const sendOnce = async () => {
     Keyboard.dismiss();
     setLoading(true);
     if (feedBackText.length === 0 && feedBackMain.length === 0) {
@@ -111,7 +115,7 @@ export function FeedbackScreen({ navigation, route }: FeedbackScreenProps) {
       return;
     }
     // With no choice at all the four ratings keep no value; otherwise every row has one.
-    void onSendFeedback(feedBackMain.length > 0 ? ratingValues(feedBackMain) : UNRATED);
+    await onSendFeedback(feedBackMain.length > 0 ? ratingValues(feedBackMain) : UNRATED);
   };
 
   const headerHeight = width / 5.85;
@@ -135,11 +139,10 @@ export function FeedbackScreen({ navigation, route }: FeedbackScreenProps) {
           </TouchableOpacity>
         </View>
       </View>
-      <ScrollView
+      <KeyboardScroll
         style={styles.fill}
         contentContainerStyle={[styles.body, { marginHorizontal: width / 20.7 }]}
         keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
       >
         <Text style={[styles.title, { fontSize: width / 18.75 }]} accessibilityRole="header">
           FEEDBACK
@@ -174,7 +177,7 @@ export function FeedbackScreen({ navigation, route }: FeedbackScreenProps) {
             styles={styles.submitText}
           />
         </View>
-      </ScrollView>
+      </KeyboardScroll>
       <LoadingOverlay visible={loading} />
       <Toast
         ref={toast}

@@ -1,9 +1,13 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Nav } from '../../app/navigation';
 import { VenueApi } from '../../api';
 import { textOf } from '../../api/types';
+import { dialLink, mapLink, openLink } from '../../platform/links';
+import { Colors } from '../../theme/Colors';
+import { VenueSettings } from '../../theme/settings';
 import { InfoPage, PageBody } from './InfoPage';
+import { phoneParts } from './phoneParts';
 import { pageText, usePageRecord } from './usePageRecord';
 
 export interface ContactUsScreenProps {
@@ -12,22 +16,57 @@ export interface ContactUsScreenProps {
 
 const getContactUsData = () => VenueApi.contactUs();
 
+export const ADDRESS_LABEL = 'Address: ';
+
 // The phone text as the server sent it (several numbers stay one text), two line breaks, then
 // "Address: " and the address, even an empty one. A record with no address text at all (the
 // field missing, or null) shows the phone text alone rather than "Address: null".
 export function contactText(phoneText: string, addressText: string | undefined): string {
   if (phoneText === '') return '';
-  return addressText === undefined ? phoneText : `${phoneText}\n\nAddress: ${addressText}`;
+  return addressText === undefined ? phoneText : `${phoneText}\n\n${ADDRESS_LABEL}${addressText}`;
 }
+
+// The venue's place, as the home hub's map link opens it.
+const openMap = () =>
+  openLink(mapLink(VenueSettings.latitude, VenueSettings.longitude, VenueSettings.address));
 
 export function ContactUsScreen({ navigation }: ContactUsScreenProps) {
   const { isLoading, record } = usePageRecord(getContactUsData);
-  const text = contactText(pageText(record, 'phone'), textOf(record?.address));
+  const phoneText = pageText(record, 'phone');
+  const addressText = textOf(record?.address);
+  const text = contactText(phoneText, addressText);
   return (
     <InfoPage title="Contact Us" navigation={navigation} isLoading={isLoading}>
       {/* One block centred across the page; its lines stay aligned to the left. */}
       <View style={styles.block}>
-        <PageBody text={text} isLoading={isLoading} />
+        <PageBody text={text} isLoading={isLoading}>
+          {phoneParts(phoneText).map((part, i) =>
+            part.number === undefined ? (
+              part.text
+            ) : (
+              <Text
+                key={i}
+                role="link"
+                accessibilityHint="Calls this number"
+                onPress={() => openLink(dialLink(part.number ?? ''))}
+                style={styles.link}
+              >
+                {part.text}
+              </Text>
+            ),
+          )}
+          {addressText === undefined ? null : `\n\n${ADDRESS_LABEL}`}
+          {addressText ? (
+            <Text
+              role="link"
+              accessibilityHint="Opens the venue in the map"
+              onPress={openMap}
+              style={styles.link}
+            >
+              {addressText}
+            </Text>
+          ) : null}
+        </PageBody>
       </View>
     </InfoPage>
   );
@@ -35,4 +74,5 @@ export function ContactUsScreen({ navigation }: ContactUsScreenProps) {
 
 const styles = StyleSheet.create({
   block: { alignSelf: 'center', maxWidth: '100%' },
+  link: { color: Colors.gold, textDecorationLine: 'underline' },
 });

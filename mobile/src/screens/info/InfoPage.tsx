@@ -33,8 +33,15 @@ export const NO_INFORMATION = 'No information found.';
 
 // What a loaded page's body shows: its text once there is one, nothing while waiting, and the
 // empty notice only once the answer (or its absence) is in.
-export function PageBody({ text, isLoading }: { text: string; isLoading: boolean }) {
-  if (text !== '') return <Text style={styles.text}>{text}</Text>;
+export interface PageBodyProps {
+  text: string;
+  isLoading: boolean;
+  /** the text drawn in parts of its own (links within it); they must read as `text` does */
+  children?: ReactNode;
+}
+
+export function PageBody({ text, isLoading, children }: PageBodyProps) {
+  if (text !== '') return <Text style={styles.text}>{children ?? text}</Text>;
   if (isLoading) return null;
   return <Text style={[styles.text, styles.empty]}>{NO_INFORMATION}</Text>;
 }

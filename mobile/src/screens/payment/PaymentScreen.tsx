@@ -4,7 +4,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Controller, useForm, type Control, type FieldPath } from 'react-hook-form';
 import {
   Keyboard,
-  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -22,8 +21,11 @@ import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { TextButton } from '../../components/TextButton';
 import { Toast, type ToastHandle } from '../../components/Toast';
+import { useSubmitGuard } from '../../components/useSubmitGuard';
+import { alertVenueUnreachable } from '../../components/venueUnreachable';
 import { showAlert, showTitledAlert } from '../../platform/alerts';
 import { useHardwareBack } from '../../platform/backHandler';
+import { KeyboardScroll } from '../../platform/keyboard';
 import { PaytmCheckoutHost, startTransaction, type PaytmResult } from '../../platform/paytm';
 import { Colors } from '../../theme/Colors';
 import { MobileIcon, PersonIcon } from '../../theme/icons';
@@ -67,6 +69,8 @@ export function PaymentScreen({ navigation, route }: Props) {
   const inputs = useRef<Partial<Record<Field, FormInputHandle>>>({});
   // Answers that arrive once the screen has closed are dropped.
   const open = useRef(true);
+  // One request at a time: Apply and Submit both price and send the same bill.
+  const guard = useSubmitGuard();
 
   const { control, handleSubmit, getValues, reset } = useForm<PaymentValues>({
     mode: 'onTouched',
@@ -109,6 +113,10 @@ export function PaymentScreen({ navigation, route }: Props) {
 
   const handleReset = async () => {
     Keyboard.dismiss();
+    await guard.run(applyCoupon);
+  };
+
+  const applyCoupon = async () => {
     if (coupon.trim() === '') {
       showAlert('Please enter coupon');
       return;
@@ -122,7 +130,7 @@ export function PaymentScreen({ navigation, route }: Props) {
     if (!open.current) return;
     setLoading(false);
     if (!answer) {
-      setCoupon('');
+      alertVenueUnreachable();
       return;
     }
     const billText = getValues('billAmount');
@@ -186,19 +194,23 @@ export function PaymentScreen({ navigation, route }: Props) {
     const answer = await VenueApi.couponSuccess(record);
     if (!open.current) return;
     setLoading(false);
-    if (answer?.status === 'success') openPaytmTransaction(answer.message, finalAmount);
+    if (answer === undefined) {
+      alertVenueUnreachable();
+      return;
+    }
+    // Held until the gateway is done: a tap meanwhile would record a second order.
+    if (answer.status === 'success') await openPaytmTransaction(answer.message, finalAmount);
   };
 
-  const submit = () => handleSubmit(onSubmit)();
+  const submit = () => guard.run(() => handleSubmit(onSubmit)());
 
   return (
     <View style={styles.screen}>
       <ScreenHeader image={VenueSettings.imageUrl} navigation={navigation} menu={menu} />
-      <ScrollView
+      <KeyboardScroll
         style={styles.fill}
         contentContainerStyle={[styles.content, { paddingHorizontal: width * 0.06 }]}
         keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
       >
         <Label text="PAYMENT" style={styles.title} />
 
@@ -298,7 +310,7 @@ export function PaymentScreen({ navigation, route }: Props) {
           buttonStyle={styles.submit}
           styles={styles.submitText}
         />
-      </ScrollView>
+      </KeyboardScroll>
       <LoadingOverlay visible={isLoading} />
       <Toast ref={toast} positionValue={300} fadeOutDuration={2000} />
       <PaytmCheckoutHost />

@@ -112,12 +112,12 @@ export function formatTwoDecimals(paise: number): string {
 }
 
 /**
- * The total for a bill amount text with no coupon: the bill in its shortest form (" 1 000" and
- * "1000.00" become "1000", "100.555" becomes "100.56"); a text that is no number stays as typed.
+ * The total for a bill amount text with no coupon: the bill exactly as typed, blanks at the ends
+ * aside ("1000.00" stays "1000.00"), so the guest pays what they typed and the gateway is handed
+ * that text.
  */
 export function billTotal(billText: string): string {
-  const paise = toPaise(billText);
-  return paise === null ? billText : formatShortest(paise);
+  return billText.trim();
 }
 
 /** The payment record's `discount`: the bill minus the total, with two decimals. */

@@ -1,7 +1,12 @@
-// Twin: DatePicker.web.tsx. Phones show the system's own date dialog while visible.
+// Twin: DatePicker.web.tsx. Phones show the system's own date picker while visible: Android as
+// its dialog, iOS in a sheet at the bottom with Cancel and Done, as the web calendar is a dialog.
 import type { DateTimePickerEvent } from '@react-native-community/datetimepicker';
-import { createElement, type ComponentType } from 'react';
+import { createElement, useState, type ComponentType } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { datePickerKind } from '../../platform/datePickerKind';
+import { Colors } from '../../theme/Colors';
 import type { DatePickerProps } from './datePickerTypes';
 
 export type { DatePickerProps } from './datePickerTypes';
@@ -11,6 +16,9 @@ interface NativePickerProps {
   value: Date;
   minimumDate: Date;
   onChange: (event: DateTimePickerEvent, picked?: Date) => void;
+  display?: 'inline';
+  themeVariant?: 'dark';
+  accentColor?: string;
 }
 
 // Loaded when first opened: the library looks its native module up as it loads, which would
@@ -22,11 +30,84 @@ function loadPicker(): ComponentType<NativePickerProps> {
   return nativePicker as ComponentType<NativePickerProps>;
 }
 
-export function DatePicker({ isVisible, date, minimumDate, onConfirm, onCancel }: DatePickerProps) {
-  if (!isVisible) return null;
+export function DatePicker(props: DatePickerProps) {
+  if (!props.isVisible) return null;
+  return datePickerKind() === 'sheet' ? <SheetPicker {...props} /> : <DialogPicker {...props} />;
+}
+
+function DialogPicker({ date, minimumDate, onConfirm, onCancel }: DatePickerProps) {
   const onChange = (event: DateTimePickerEvent, picked?: Date) => {
     if (event.type === 'set' && picked) onConfirm(picked);
     else onCancel();
   };
   return createElement(loadPicker(), { mode: 'date', value: date, minimumDate, onChange });
 }
+
+// The inline calendar reports every day touched; only Done takes the last one.
+function SheetPicker({ date, minimumDate, onConfirm, onCancel }: DatePickerProps) {
+  const [chosen, setChosen] = useState(() => (date < minimumDate ? minimumDate : date));
+  const { bottom } = useSafeAreaInsets();
+  const onChange = (_event: DateTimePickerEvent, picked?: Date) => {
+    if (picked) setChosen(picked);
+  };
+
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={onCancel}>
+      <View style={styles.backdrop}>
+        <Pressable
+          style={styles.outside}
+          onPress={onCancel}
+          accessible={false}
+          testID="date-sheet-backdrop"
+        />
+        <View
+          style={[styles.sheet, { paddingBottom: bottom + 12 }]}
+          accessibilityLabel="Select date"
+        >
+          <View style={styles.bar}>
+            <Pressable role="button" onPress={onCancel} hitSlop={10} style={styles.button}>
+              <Text style={styles.cancel}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              role="button"
+              onPress={() => onConfirm(chosen)}
+              hitSlop={10}
+              style={styles.button}
+            >
+              <Text style={styles.done}>Done</Text>
+            </Pressable>
+          </View>
+          {createElement(loadPicker(), {
+            mode: 'date',
+            display: 'inline',
+            value: chosen,
+            minimumDate,
+            onChange,
+            themeVariant: 'dark',
+            accentColor: Colors.gold,
+          })}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
+  outside: { flex: 1 },
+  sheet: {
+    backgroundColor: Colors.black,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    paddingHorizontal: 12,
+  },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 6,
+  },
+  button: { paddingHorizontal: 8, paddingVertical: 10 },
+  cancel: { color: Colors.white, fontSize: 16, fontFamily: 'Roboto-Regular' },
+  done: { color: Colors.gold, fontSize: 16, fontFamily: 'Roboto-Bold' },
+});

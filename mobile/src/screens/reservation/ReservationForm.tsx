@@ -21,6 +21,7 @@ import { Label } from '../../components/Label';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { TextButton } from '../../components/TextButton';
 import { Toast, type ToastHandle } from '../../components/Toast';
+import { useSubmitGuard } from '../../components/useSubmitGuard';
 import { showAlert, showTitledAlert } from '../../platform/alerts';
 import { addBackHandler } from '../../platform/backHandler';
 import { Colors } from '../../theme/Colors';
@@ -96,9 +97,7 @@ export function ReservationForm({
   const [pickerStart, setPickerStart] = useState(() => venueTodayForPicker(new Date()));
 
   const alive = useRef(false);
-  // Set from the tap that sends until its answer: a second tap before the spinner has drawn
-  // would otherwise book the table twice.
-  const sending = useRef(false);
+  const guard = useSubmitGuard();
   const toast = useRef<ToastHandle>(null);
   const mobileInput = useRef<FormInputHandle | null>(null);
 
@@ -183,8 +182,6 @@ export function ReservationForm({
   };
 
   const reserveTable = async (values: ReservationValues) => {
-    if (sending.current) return;
-    sending.current = true;
     const now = latest.current;
     setIsLoading(true);
     const answer = await VenueApi.reservation({
@@ -197,7 +194,6 @@ export function ReservationForm({
       time: now.timeCount,
       user_id: now.userId,
     });
-    sending.current = false;
     if (!alive.current) return;
     setIsLoading(false);
     if (answer === undefined) {
@@ -211,6 +207,9 @@ export function ReservationForm({
       toast.current?.show(messageText(answer), TOAST_MS);
       return;
     }
+    // The emptied form stays on screen under the toast until the app leaves it: a late tap on it
+    // would only be told that no guests are chosen.
+    guard.close();
     setGuests(NO_GUEST);
     reset(startValues(latest.current.getProfile));
     onNavigate(answer);
@@ -391,7 +390,7 @@ export function ReservationForm({
 
       <TextButton
         title="Reserve Table"
-        customClick={() => handleSubmit(onReservationTable)()}
+        customClick={() => guard.run(() => handleSubmit(onReservationTable)())}
         buttonStyle={styles.button}
         styles={styles.buttonText}
       />

@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { popToTop, type Nav } from '../../app/navigation';
 import type { FeatureParams } from '../../app/routes';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useHardwareBack } from '../../platform/backHandler';
+import { KeyboardScroll } from '../../platform/keyboard';
 import { Colors } from '../../theme/Colors';
 import { VenueSettings } from '../../theme/settings';
 import { ReservationForm } from './ReservationForm';
@@ -26,15 +27,14 @@ export function ReservationScreen({ navigation, route }: ReservationScreenProps)
 
   return (
     <View style={styles.screen}>
-      <ScrollView
+      <KeyboardScroll
         style={styles.screen}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
       >
         <ScreenHeader image={VenueSettings.imageUrl} menu={menu} navigation={navigation} />
         <ReservationForm navigation={navigation} />
-      </ScrollView>
+      </KeyboardScroll>
     </View>
   );
 }

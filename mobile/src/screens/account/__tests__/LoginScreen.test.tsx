@@ -11,6 +11,7 @@ import {
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { VENUE_UNREACHABLE } from '../../../components/venueUnreachable';
 import { fakePush } from '../../../test/fakePush';
 import { signupPush } from '../pushTokens';
 
@@ -102,11 +103,12 @@ describe('LoginScreen answers', () => {
     expect(screen.getByPlaceholderText('mobile').props.value).toBe('9876543210');
   });
 
-  test('no answer: the overlay goes and nothing is shown', async () => {
+  test('no answer: the overlay goes, the venue is told unreachable, the form keeps what was typed', async () => {
     await openLogin();
     await logIn('9876543210');
     expect(overlay()).toBeNull();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText(VENUE_UNREACHABLE)).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('mobile').props.value).toBe('9876543210');
   });
 
   test('an answer after the screen has closed is dropped', async () => {

@@ -12,6 +12,8 @@ import {
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { VENUE_UNREACHABLE } from '../../../components/venueUnreachable';
+
 // Server answers keep fields the app never reads; the record must carry them all the same.
 const loginAnswer = {
   status: 'success',
@@ -135,11 +137,12 @@ describe('OtpScreen roads', () => {
     expect(stack()).toEqual(['Otp']);
   });
 
-  test('no answer: the overlay goes and nothing is shown', async () => {
+  test('no answer: the overlay goes, the venue is told unreachable, the form keeps what was typed', async () => {
     await renderRoad([{ name: 'Otp', params: { mobile: '9000000001', isSignUp: 'true' } }]);
     await sendCode('11111');
     expect(overlay()).toBeNull();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText(VENUE_UNREACHABLE)).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('otp').props.value).toBe('11111');
   });
 });
 

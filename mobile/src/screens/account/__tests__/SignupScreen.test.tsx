@@ -10,6 +10,7 @@ import {
 
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { VENUE_UNREACHABLE } from '../../../components/venueUnreachable';
 import { Push } from '../../../platform/push';
 import { fakePush } from '../../../test/fakePush';
 import { signupPush } from '../pushTokens';
@@ -104,7 +105,7 @@ describe('SignupScreen submission', () => {
     expect(screen.getByPlaceholderText('user name').props.value).toBe('Asha');
   });
 
-  test('no answer: the overlay goes and nothing is shown', async () => {
+  test('no answer: the overlay goes, the venue is told unreachable, the form keeps what was typed', async () => {
     const held = heldAnswer();
     api.signup.mockReturnValue(held.promise);
     await openSignup();
@@ -114,7 +115,9 @@ describe('SignupScreen submission', () => {
     held.answer(undefined);
     await settle();
     expect(overlay()).toBeNull();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText(VENUE_UNREACHABLE)).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('mobile').props.value).toBe('9876543210');
+    expect(screen.getByPlaceholderText('user name').props.value).toBe('Asha');
   });
 
   test('an answer after the screen has closed is dropped', async () => {

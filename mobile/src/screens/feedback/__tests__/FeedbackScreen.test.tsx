@@ -8,8 +8,10 @@ import { StyleSheet, Text } from 'react-native';
 import { VenueApi, type Envelope } from '../../../api';
 import { push, type Nav } from '../../../app/navigation';
 import type { FeatureParams } from '../../../app/routes';
+import { VENUE_UNREACHABLE } from '../../../components/venueUnreachable';
 import { AlertHost } from '../../../platform/alerts';
 import { pressHardwareBack } from '../../../platform/backHandler';
+import { keyboardAwareAround } from '../../../test/keyboard';
 import { Colors } from '../../../theme/Colors';
 import { FeedbackScreen, THANKS } from '../FeedbackScreen';
 import { UNLIT } from '../SmileyRow';
@@ -233,6 +235,36 @@ describe('submission', () => {
     log.mockRestore();
   });
 
+  test("two quick taps on SUBMIT, and the keyboard's submit meanwhile, send one feedback", async () => {
+    const answer = heldAnswer();
+    await openFeedback();
+    tap('Food', 4);
+    fireEvent.changeText(screen.getByLabelText('Your Review'), 'Great view');
+    submit();
+    submit();
+    fireEvent(screen.getByLabelText('Your Review'), 'submitEditing');
+    await settle();
+    expect(api.feedback).toHaveBeenCalledTimes(1);
+    await answer({ status: 'error', message: 'Please send the food rating.' });
+    submit();
+    await settle();
+    expect(api.feedback).toHaveBeenCalledTimes(2);
+  });
+
+  test('no answer tells the guest the venue could not be reached and keeps the choices', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const answer = heldAnswer();
+    await openFeedback();
+    tap('Over all', 2);
+    fireEvent.changeText(screen.getByLabelText('Your Review'), 'Loud music');
+    submit();
+    await answer(undefined);
+    expect(screen.getByText(VENUE_UNREACHABLE)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Your Review').props.value).toBe('Loud music');
+    expect(lit('Over all')).toEqual(gold(2));
+    log.mockRestore();
+  });
+
   test('an answer that comes after the guest has left is dropped', async () => {
     const answer = heldAnswer();
     await openFeedback();
@@ -257,6 +289,11 @@ describe('the header and the back button', () => {
   ])('opened %s it shows %s', async (_label, params, label) => {
     await openFeedback(params);
     expect(screen.getByLabelText(label)).toBeOnTheScreen();
+  });
+
+  test('the review scrolls clear of the keyboard on both platforms', async () => {
+    await openFeedback();
+    expect(keyboardAwareAround('SUBMIT')).toHaveLength(1);
   });
 
   test('the back arrow goes one screen back', async () => {

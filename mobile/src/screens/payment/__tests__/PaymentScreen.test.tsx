@@ -12,7 +12,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { VENUE_UNREACHABLE } from '../../../components/venueUnreachable';
 import { pressHardwareBack } from '../../../platform/backHandler';
+import { keyboardAwareAround } from '../../../test/keyboard';
 import { PaymentScreen } from '../PaymentScreen';
 import { PaytmSettings } from '../paytmTransaction';
 
@@ -37,6 +39,14 @@ function fill(values: Partial<Record<'name' | 'mobile' | 'email' | 'bill', strin
 async function press(title: string) {
   // The press's own promise is not awaited: some answers are held back on purpose.
   await act(async () => {
+    fireEvent.press(screen.getByText(title));
+  });
+}
+
+// Two taps in one go: the second lands while the first one's validation is still running.
+async function pressTwice(title: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByText(title));
     fireEvent.press(screen.getByText(title));
   });
 }
@@ -127,6 +137,11 @@ describe('the payment form', () => {
       total_amount: '50000',
       discount: '0.00',
     });
+  });
+
+  test('the form scrolls with its focused field kept clear of the keyboard on both platforms', async () => {
+    await openPayment();
+    expect(keyboardAwareAround('Submit')).toHaveLength(1);
   });
 
   test('the hardware back button returns to Home', async () => {
@@ -228,14 +243,15 @@ describe('applying a coupon', () => {
     expect(total()).toBe('1000');
   });
 
-  test('no answer empties the coupon field and leaves the total', async () => {
+  test('no answer tells the guest the venue could not be reached and keeps the coupon and the total', async () => {
     await openPayment();
     fill({ bill: '1000' });
     await applyCoupon('FLAT150', FLAT_150);
     await applyCoupon('AGAIN', undefined);
-    expect(screen.getByPlaceholderText('Coupon Code').props.value).toBe('');
+    expect(screen.getByText(VENUE_UNREACHABLE)).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Coupon Code').props.value).toBe('AGAIN');
     expect(total()).toBe('850');
-    expect(screen.queryByText('Transaction failed')).toBeNull();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
   test('an unknown discount type changes nothing', async () => {
@@ -273,23 +289,117 @@ describe('applying a coupon', () => {
     });
   });
 
-  test('a bill typed with blanks or beyond the paisa is sent as typed, its total in paise', async () => {
+  test('a coupon on a bill with paise is priced in paise; the bill goes as typed', async () => {
     await openPayment();
-    fill({ ...FILLED, bill: ' 1 000' });
-    expect(total()).toBe('1000');
-    type('Bill Amount', '100.555');
-    expect(total()).toBe('100.56');
+    fill({ ...FILLED, bill: ' 100.10 ' });
+    expect(total()).toBe('100.10');
     await applyCoupon('PARTY10', {
       status: 'success',
       message: { discount_type: 'Persentage', amount: 10, max_amount: 200 },
     });
-    expect(total()).toBe('90.5');
+    expect(total()).toBe('90.09');
     await press('Submit');
     expect(sentRecord()).toMatchObject({
-      amount: '100.555',
-      discount: '10.06',
-      total_amount: '90.5',
+      amount: ' 100.10 ',
+      discount: '10.01',
+      total_amount: '90.09',
     });
+  });
+});
+
+describe('the bill as typed', () => {
+  test.each([
+    ['1000.00', '1000.00'],
+    [' 1000 ', '1000'],
+    ['999.5', '999.5'],
+    ['0999', '0999'],
+    ['50000.00', '50000.00'],
+  ])('with no coupon %p is shown, sent and handed to the gateway as %p', async (bill, shown) => {
+    gateway.mockReturnValue(new Promise(() => undefined));
+    await openPayment();
+    fill({ ...FILLED, bill });
+    expect(total()).toBe(shown);
+    api.couponSuccess.mockResolvedValueOnce({ status: 'success', message: PAYMENT });
+    await press('Submit');
+    expect(sentRecord()).toMatchObject({ amount: bill, total_amount: shown, discount: '0.00' });
+    expect(gateway.mock.calls[0]![3]).toBe(shown);
+  });
+
+  test.each([
+    ['0x3E8', 'Bill amount must be a number'],
+    ['1e3', 'Bill amount must be a number'],
+    ['10.555', 'Bill amount must be a number'],
+    ['1,000', 'Bill amount must be a number'],
+    ['1 000', 'Bill amount must be a number'],
+    ['₹100', 'Bill amount must be a number'],
+    ['+100', 'Bill amount must be a number'],
+    ['100.', 'Bill amount must be a number'],
+    ['.5', 'Bill amount must be a number'],
+    ['Infinity', 'Bill amount must be a number'],
+    ['-5', 'Bill amount must be greater than zero'],
+    ['0.00', 'Bill amount must be greater than zero'],
+  ])('%p is refused with %p and nothing is sent', async (bill, message) => {
+    await openPayment();
+    fill({ ...FILLED, bill });
+    await press('Submit');
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(api.couponSuccess).not.toHaveBeenCalled();
+  });
+});
+
+describe('one request at a time', () => {
+  test("two quick taps on Submit, the second during the first one's validation, send one order", async () => {
+    await openPayment();
+    fill({ ...FILLED, bill: '1000' });
+    const answer = deferred<Envelope | undefined>();
+    api.couponSuccess.mockReturnValue(answer.promise);
+    await pressTwice('Submit');
+    await press('Submit');
+    expect(api.couponSuccess).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve({ status: 'error', message: 'Please send the e-mail.' }));
+    // Answered: the form takes a new submission again.
+    await press('Submit');
+    expect(api.couponSuccess).toHaveBeenCalledTimes(2);
+  });
+
+  test('a tap while the gateway is open records no second order', async () => {
+    gateway.mockReturnValue(new Promise(() => undefined));
+    await openPayment();
+    fill({ ...FILLED, bill: '1000' });
+    api.couponSuccess.mockResolvedValue({ status: 'success', message: PAYMENT });
+    await press('Submit');
+    expect(gateway).toHaveBeenCalledTimes(1);
+    await press('Submit');
+    expect(api.couponSuccess).toHaveBeenCalledTimes(1);
+  });
+
+  test('two quick taps on Apply ask once; Submit meanwhile sends nothing', async () => {
+    await openPayment();
+    fill({ ...FILLED, bill: '1000' });
+    type('Coupon Code', 'FLAT150');
+    const answer = deferred<Envelope | undefined>();
+    api.couponApply.mockReturnValue(answer.promise);
+    await pressTwice('Apply');
+    await press('Submit');
+    expect(api.couponApply).toHaveBeenCalledTimes(1);
+    expect(api.couponSuccess).not.toHaveBeenCalled();
+    await act(async () => answer.resolve(FLAT_150));
+    expect(total()).toBe('850');
+  });
+
+  test('an unanswered order tells the guest, keeps the form, and may be sent again', async () => {
+    await openPayment();
+    fill({ ...FILLED, bill: '1000' });
+    type('Coupon Code', 'PARTY10');
+    await press('Submit');
+    expect(screen.getByText(VENUE_UNREACHABLE)).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Bill Amount').props.value).toBe('1000');
+    expect(screen.getByPlaceholderText('Email').props.value).toBe(FILLED.email);
+    expect(screen.getByPlaceholderText('Coupon Code').props.value).toBe('PARTY10');
+    expect(gateway).not.toHaveBeenCalled();
+    await press('OK');
+    await press('Submit');
+    expect(api.couponSuccess).toHaveBeenCalledTimes(2);
   });
 });
 

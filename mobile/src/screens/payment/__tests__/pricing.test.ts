@@ -117,13 +117,14 @@ describe('reading amounts', () => {
 
   test.each([
     ['1000', '1000'],
-    [' 1 000', '1000'],
-    ['1000.00', '1000'],
-    ['849.150', '849.15'],
-    ['100.555', '100.56'],
+    ['1000.00', '1000.00'],
+    [' 1000 ', '1000'],
+    ['849.5', '849.5'],
+    ['0x3E8', '0x3E8'],
+    ['1 000', '1 000'],
     ['12abc', '12abc'],
     ['', ''],
-  ])('the total of the bill %p without a coupon is %p', (bill, total) => {
+  ])('the total of the bill %p without a coupon is %p: the text as typed', (bill, total) => {
     expect(billTotal(bill)).toBe(total);
   });
 

@@ -328,6 +328,23 @@ describe('the answer', () => {
     expect(reservation).toHaveBeenCalledTimes(2);
   });
 
+  test('a tap on the emptied form after the success shows no alert and sends nothing', async () => {
+    reservation.mockResolvedValue({ status: 'success', message: 'Your table is reserved.' });
+    const { dispatch } = await renderForm();
+    await fillIn();
+    await submit();
+    expect(screen.getByText('0 Persons')).toBeOnTheScreen();
+    await submit();
+    await tick(1000);
+    await submit();
+    expect(alertShown(NO_GUESTS)).toBe(false);
+    expect(anyAlert()).toBe(false);
+    expect(reservation).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Your table is reserved.')).toBeOnTheScreen();
+    await tick(3000);
+    expect(popsToTop(dispatch)).toBe(true);
+  });
+
   test('no answer shows "Table not registered" and keeps everything for another try', async () => {
     reservation.mockResolvedValue(undefined);
     const { dispatch } = await renderForm();

@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { VenueApi } from '../../../api';
+import { keyboardAwareAround } from '../../../test/keyboard';
 import { ReservationScreen } from '../ReservationScreen';
 import { advance, back, choose, onHome, openOnStack, useFormClock } from './stackHarness';
 
@@ -30,6 +31,11 @@ test.each([
   expect(screen.getByRole('button', { name: button })).toBeOnTheScreen();
   expect(screen.getByText('TABLE RESERVATION  ')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+});
+
+test('the form scrolls with its focused field kept clear of the keyboard on both platforms', async () => {
+  await openOnStack('Reservation', ReservationScreen);
+  expect(keyboardAwareAround('Reserve Table')).toHaveLength(1);
 });
 
 test('the hardware back button lands on Home, also from the side menu over other screens', async () => {
