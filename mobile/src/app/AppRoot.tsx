@@ -6,6 +6,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alerts';
 import { Push } from '../platform/push';
+import { LayoutFrame } from '../platform/layout';
 import { initialSafeAreaMetrics } from '../platform/safeArea';
 import { loadSessionToken } from '../platform/session';
 import { hideSplash } from '../platform/splash';
@@ -55,17 +56,19 @@ export function AppRoot() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>
-        <SafeAreaView style={styles.area}>
-          <StatusBar />
-          <View style={styles.fill}>
-            <RootNavigator />
-          </View>
-          <AlertHost />
-        </SafeAreaView>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <LayoutFrame>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>
+          <SafeAreaView style={styles.area}>
+            <StatusBar />
+            <View style={styles.fill}>
+              <RootNavigator />
+            </View>
+            <AlertHost />
+          </SafeAreaView>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </LayoutFrame>
   );
 }
 

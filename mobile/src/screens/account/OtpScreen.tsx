@@ -1,8 +1,9 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { Keyboard, StyleSheet, useWindowDimensions } from 'react-native';
+import { Keyboard, StyleSheet } from 'react-native';
 
+import { useLayoutSize } from '../../platform/layout';
 import { VenueApi } from '../../api';
 import { navigate, type Nav } from '../../app/navigation';
 import type { OtpParams } from '../../app/routes';
@@ -26,7 +27,7 @@ export interface OtpScreenProps {
 // the guest on to log in; after a login it writes the stored user record and opens the home hub.
 // The road is read at each submission: a login can return here with new parameters.
 export function OtpScreen({ navigation, route }: OtpScreenProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useLayoutSize();
   const [loading, setLoading] = useState(false);
   const alive = useAlive();
 

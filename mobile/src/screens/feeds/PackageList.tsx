@@ -1,13 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
+import { useLayoutSize } from '../../platform/layout';
 import { ContentApi, type Envelope } from '../../api';
 import { isList, isRecord } from '../../api/types';
 import type { Nav } from '../../app/navigation';
@@ -31,7 +25,7 @@ export function packagesOf(answer: Envelope): FeedItem[] {
 const fetchPackages = () => ContentApi.getPackage();
 
 export function PackageList({ navigation }: PackageListProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useLayoutSize();
   const [dataSource, setDataSource] = useState<FeedItem[]>([]);
   const [loading, setLoading] = useState(true);
   const [visible, setVisible] = useState(false);

@@ -6,12 +6,12 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
+import { measureInLayout, useLayoutSize } from '../../platform/layout';
 import { addBackHandler } from '../../platform/backHandler';
 import { Colors } from '../../theme/Colors';
 import { Images } from '../../theme/Images';
@@ -40,7 +40,7 @@ const MARGIN = 8;
 // `data` while the list is open.
 export function DropDown({ placeholder, data, value, onChangeText, style }: DropDownProps) {
   const box = useRef<View>(null);
-  const screenSize = useWindowDimensions();
+  const screenSize = useLayoutSize();
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
 
@@ -59,7 +59,7 @@ export function DropDown({ placeholder, data, value, onChangeText, style }: Drop
   const onOpen = () => {
     setAnchor(null);
     setOpen(true);
-    box.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
+    measureInLayout(box.current, (x, y, width, height) => setAnchor({ x, y, width, height }));
   };
 
   const choose = (entry: string) => {
