@@ -113,9 +113,9 @@ function topRoute(state: State | undefined) {
   return state?.routes[state.index ?? state.routes.length - 1];
 }
 
-// What an address opens. Signed out, the screens that need a guest open the welcome screen; a
-// code screen whose number is not in the address (the login road keeps the login answer, which
-// no address can hold) opens the login screen, where the road starts again.
+// What an address opens. Signed out, the screens that need a guest open the welcome screen. The
+// code screen of the login road holds the login answer, which no address can: its address, like
+// one without a number, opens the login screen, where the road starts again.
 export function stateFromPath(
   path: string,
   config: Config,
@@ -125,8 +125,8 @@ export function stateFromPath(
   const top = topRoute(state);
   if (!signedIn && (top?.name === 'Drawer' || top?.name === 'Notification')) return welcome;
   if (top?.name === 'Otp') {
-    const mobile = (top.params as { mobile?: unknown } | undefined)?.mobile;
-    if (typeof mobile !== 'string' || mobile === '') {
+    const { mobile, isSignUp } = (top.params ?? {}) as { mobile?: unknown; isSignUp?: unknown };
+    if (typeof mobile !== 'string' || mobile === '' || isSignUp === 'false') {
       return signedIn ? { index: 1, routes: [{ name: 'Drawer' }, { name: 'Login' }] } : login;
     }
   }

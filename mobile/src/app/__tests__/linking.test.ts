@@ -124,6 +124,15 @@ describe('the account road', () => {
     expect(shown(open(path, true)).names).toEqual(['Login']);
   });
 
+  test('the login road keeps the number of a sign-up screen it returned to, and still opens Login', () => {
+    const userData = { id: '7', mobile: '9876543210' };
+    const params = { mobile: '9876543210', isSignUp: 'false', userData };
+    const state: State = { index: 1, routes: [{ name: 'Initial' }, { name: 'Otp', params }] };
+    const path = pathFromState(state, signedOut);
+    expect(path).toBe('/otp?mobile=9876543210&isSignUp=false');
+    expect(shown(open(path, false)).names).toEqual(['Login']);
+  });
+
   test.each(['/', '/events?key=SideBar', '/pay', '/notifications', '/welcome/notifications'])(
     'signed out, %s needs a guest and opens the welcome screen',
     (path) => {
