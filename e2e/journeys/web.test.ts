@@ -279,6 +279,13 @@ for (const [width, height] of [
     assertInside(await boxOf(text(page, 'Reserve Table')), frame, '"Reserve Table"');
     assertInside(await boxOf(top(page.getByRole('textbox', { name: 'Mobile' }))), frame, 'the mobile field');
     await screenshot(page, `web-${width}-reservation`);
+    for (const name of ['Male', 'Female', 'Time']) {
+      const cut = await button(page, name).evaluate((box) => {
+        const shown = box.querySelector('div[dir]') ?? box.firstElementChild;
+        return shown ? shown.scrollWidth > shown.clientWidth : true;
+      });
+      assert.equal(cut, false, `"${name}" is cut short in its box`);
+    }
 
     // An alert stays in the column.
     await text(page, 'Reserve Table').click();

@@ -136,12 +136,13 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 10,
-    paddingRight: 8,
+    // narrow enough for "Female" to show whole in a 320 px window
+    paddingLeft: 6,
+    paddingRight: 6,
   },
   value: { flex: 1, color: Colors.black, fontSize: 14, fontFamily: 'Roboto-Regular' },
   placeholder: { color: Colors.placeholderColor },
-  arrow: { width: 12, height: 12, marginLeft: 4, tintColor: Colors.black },
+  arrow: { width: 10, height: 10, marginLeft: 2, tintColor: Colors.black },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.25)' },
   centred: { alignSelf: 'center', top: '20%', width: '70%', maxHeight: '60%' },
   panel: {
