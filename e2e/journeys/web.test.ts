@@ -129,7 +129,7 @@ test('a shared link opens its screen over Home; signed out, a screen that needs 
   const page = await (await phone()).newPage();
   await page.goto(`${venue.origin}/pay?key=SideBar`);
   await button(page, 'CREATE A ACCOUNT').waitFor();
-  await atAddress(page, '/welcome');
+  await atAddress(page, '/');
   assert.equal(await hub(page).count(), 0);
 
   await page.goto(`${venue.origin}/login`);
@@ -144,7 +144,7 @@ test('in a fresh tab Back returns from the sign-up screen to Welcome instead of 
   await field(page, 'user name').waitFor();
   await atAddress(page, '/signup');
   await page.goBack();
-  await atAddress(page, '/welcome');
+  await atAddress(page, '/');
   await button(page, 'CREATE A ACCOUNT').waitFor();
   assert.ok(page.url().startsWith(venue.origin));
 });

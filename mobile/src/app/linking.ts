@@ -151,8 +151,11 @@ function withAddressableParams(state: State): State {
   return { ...state, routes } as State;
 }
 
-export function pathFromState(state: State, config: Config): string {
-  return defaultPathFromState(withAddressableParams(state), config);
+// Signed out, the welcome screen keeps the start address: "/" is where a guest starts, signed in
+// or not, and a reload there after signing in some other way opens the home hub.
+export function pathFromState(state: State, config: Config, signedIn: boolean): string {
+  const path = defaultPathFromState(withAddressableParams(state), config);
+  return !signedIn && path === `/${APP_PATHS.Initial}` ? '/' : path;
 }
 
 export function linkingFor(signedIn: boolean, prefixes: string[]): LinkingOptions<ParamListBase> {
@@ -161,6 +164,6 @@ export function linkingFor(signedIn: boolean, prefixes: string[]): LinkingOption
     prefixes,
     config,
     getStateFromPath: (path) => stateFromPath(path, config, signedIn),
-    getPathFromState: (state) => pathFromState(state, config),
+    getPathFromState: (state) => pathFromState(state, config, signedIn),
   };
 }

@@ -71,7 +71,7 @@ describe('a signed-in address', () => {
   test.each(MAIN_ROUTES.filter((route) => route !== 'Home'))(
     '%s opened from the side menu comes back from its address, over Home, in menu mode',
     (route) => {
-      const path = pathFromState(overHome(route, { key: 'SideBar' }), signedIn);
+      const path = pathFromState(overHome(route, { key: 'SideBar' }), signedIn, true);
       expect(path).toBe(`/${APP_PATHS[route]}?key=SideBar`);
       const state = open(path);
       expect(shown(state)).toEqual({
@@ -84,7 +84,7 @@ describe('a signed-in address', () => {
   );
 
   test("a tile's bool comes back as a truth value", () => {
-    const path = pathFromState(overHome('Feedback', { bool: true }), signedIn);
+    const path = pathFromState(overHome('Feedback', { bool: true }), signedIn, true);
     expect(path).toBe('/feedback?bool=true');
     expect(shown(open(path)).params).toEqual({ bool: true });
     expect(shown(open('/events?bool=false')).params).toEqual({ bool: false });
@@ -92,7 +92,7 @@ describe('a signed-in address', () => {
 
   test('the web checkout keeps the address of its page', () => {
     const page = 'https://pay.example/checkout?order=7';
-    const path = pathFromState(overHome('ConfirmBooking', { payValue: page }), signedIn);
+    const path = pathFromState(overHome('ConfirmBooking', { payValue: page }), signedIn, true);
     expect(shown(open(path)).params).toEqual({ payValue: page });
   });
 
@@ -107,7 +107,7 @@ describe('the account road', () => {
     ['an unverified login', { mobile: '9876543210' }],
   ])('the code screen of %s comes back with its texts', (_road, params) => {
     const state: State = { index: 1, routes: [{ name: 'Initial' }, { name: 'Otp', params }] };
-    const path = pathFromState(state, signedOut);
+    const path = pathFromState(state, signedOut, false);
     expect(shown(open(path, false))).toEqual({ names: ['Otp'], params });
   });
 
@@ -117,7 +117,7 @@ describe('the account road', () => {
       index: 1,
       routes: [{ name: 'Login' }, { name: 'Otp', params: { userData, isSignUp: 'false' } }],
     };
-    const path = pathFromState(state, signedOut);
+    const path = pathFromState(state, signedOut, false);
     expect(path).toBe('/otp?isSignUp=false');
     expect(shown(open(path, false)).names).toEqual(['Login']);
     expect(open(path, false)?.routes.map((route) => route.name)).toEqual(['Initial', 'Login']);
@@ -128,7 +128,7 @@ describe('the account road', () => {
     const userData = { id: '7', mobile: '9876543210' };
     const params = { mobile: '9876543210', isSignUp: 'false', userData };
     const state: State = { index: 1, routes: [{ name: 'Initial' }, { name: 'Otp', params }] };
-    const path = pathFromState(state, signedOut);
+    const path = pathFromState(state, signedOut, false);
     expect(path).toBe('/otp?mobile=9876543210&isSignUp=false');
     expect(shown(open(path, false)).names).toEqual(['Login']);
   });
@@ -140,10 +140,16 @@ describe('the account road', () => {
     },
   );
 
+  test('signed out, the welcome screen is the start address', () => {
+    expect(pathFromState({ routes: [{ name: 'Initial' }] }, signedOut, false)).toBe('/');
+    expect(shown(open('/', false)).names).toEqual(['Initial']);
+    expect(pathFromState({ routes: [{ name: 'Initial' }] }, signedIn, true)).toBe('/welcome');
+    expect(shown(open('/welcome', true)).names).toEqual(['Initial']);
+  });
+
   test.each([
     ['/login', 'Login'],
     ['/signup', 'Signup'],
-    ['/welcome', 'Initial'],
   ])('signed out, %s opens %s above the welcome screen', (path, route) => {
     const state = open(path, false);
     expect(shown(state).names).toEqual([route]);
