@@ -196,8 +196,9 @@ test('a new code cannot be asked for faster than the server allows', async () =>
   await pressOk(page);
   await field(page, 'otp').waitFor();
 
-  // The app restarted at once; the guest signs up again for a second code.
-  await page.reload();
+  // The app opened afresh at once (a reload now keeps the code screen); the guest signs up
+  // again for a second code.
+  await page.goto(venue.origin);
   await button(page, 'CREATE A ACCOUNT').waitFor();
   await signUp(page, 'Kabir Das', mobile);
   await alertSays(page, /^"A code was sent to this number moments ago\. Please wait \d+ seconds? before asking for a new one\."$/);

@@ -23,7 +23,7 @@ after(async () => {
 
 test('a table booked from the packages dialog is stored, and the app ends on Home', async () => {
   const guest = await createGuest(venue, 'Isha Kapoor');
-  const { page } = await pageAt(browser, venue, guest, '16:20', 'Packages');
+  const { page } = await pageAt(browser, venue, guest, '16:20', '/packages');
   await top(page.getByText('Packages', { exact: true })).waitFor();
   const pictures = page.getByRole('button', { name: /^Picture \d+$/ });
   await pictures.first().waitFor();

@@ -240,8 +240,7 @@ test('the web checkout screen opened without an address shows its header and a p
   const context = await phoneContext(browser);
   contexts.push(context);
   const page = await signedInPage(venue, context, guest);
-  await page.goto(`${venue.origin}/#ConfirmBooking`);
-  await page.reload();
+  await page.goto(`${venue.origin}/checkout`);
   await top(page.getByText('Velmora Sky Bar', { exact: true })).waitFor();
   await top(page.getByText('This payment page cannot be shown.', { exact: true })).waitFor();
   assert.equal(await page.locator('iframe').count(), 0);

@@ -30,13 +30,13 @@ export function venueDay(offset = 0): VenueDay {
   };
 }
 
-// A signed-in page whose clock shows `time` ("HH:MM") on the venue's real today, in its zone.
+// A signed-in page at `path` whose clock shows `time` ("HH:MM") on the venue's real today, in its zone.
 export async function pageAt(
   browser: Browser,
   venue: Venue,
   guest: Guest,
   time: string,
-  hash = '',
+  path = '/',
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE,
@@ -47,10 +47,7 @@ export async function pageAt(
   contexts.add(context);
   await context.clock.install({ time: new Date(`${venueDay().iso}T${time}:00+05:30`) });
   const page = await signedInPage(venue, context, guest);
-  if (hash) {
-    await page.goto(`${venue.origin}/#${hash}`);
-    await page.reload();
-  }
+  if (path !== '/') await page.goto(`${venue.origin}${path}`);
   return { context, page };
 }
 

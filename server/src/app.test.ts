@@ -191,6 +191,34 @@ describe('the web build', () => {
     }
   })
 
+  test("answers each screen's address with the app, and leaves the server's own prefixes and other clients alone", async () => {
+    const dir = webDir()
+    try {
+      await withServer(
+        async (s) => {
+          const page = { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' }
+          const status = async (path: string, headers: Record<string, string> = page) => {
+            const response = await fetch(`${s.origin}${path}`, { headers })
+            const type = response.headers.get('content-type') ?? ''
+            await response.arrayBuffer()
+            return `${response.status} ${type.split(';')[0]}`
+          }
+          for (const path of ['/events?key=SideBar', '/welcome', '/otp?mobile=9876543210&isSignUp=true', '/bookings/VX7K2']) {
+            assert.equal(await status(path), '200 text/html', path)
+          }
+          for (const path of ['/console/nothing', '/healthz/nothing', '/readyz/nothing', '/dev/nothing', '/theia/x', '/api/x']) {
+            assert.equal(await status(path), '404 application/json', path)
+          }
+          assert.equal(await status('/events', { accept: 'application/json' }), '404 application/json')
+          assert.equal(await status('/events', { accept: 'image/webp,image/*' }), '404 application/json')
+        },
+        { env: { WEB_DIR: dir } },
+      )
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   test('is not served when it has not been built', () =>
     withServer(async (s) => {
       const response = await fetch(`${s.origin}/`)

@@ -11,7 +11,7 @@ import accountRoutes from './routes/accounts.js'
 import contentRoutes from './routes/content.js'
 import devRoutes from './routes/dev.js'
 import pictureRoutes from './routes/pictures.js'
-import { isApiPath, registerWebApp } from './routes/web.js'
+import { isAppPage, registerWebApp } from './routes/web.js'
 import { loadSettings, type Settings } from './settings.js'
 
 export interface AppOptions {
@@ -120,8 +120,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '/'
     const method = request.method
-    // client-side routes of the web app; a missing file (with an extension) stays a 404
-    if ((method === 'GET' || method === 'HEAD') && webIndex !== undefined && !isApiPath(path) && !/\.[^/]*$/.test(path)) {
+    if (webIndex !== undefined && isAppPage(method, path, request.headers.accept)) {
       return webIndex(reply)
     }
     const allowed = METHODS.filter((m) => m !== method && app.hasRoute({ method: m, url: path }))

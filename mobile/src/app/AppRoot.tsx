@@ -7,6 +7,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { AlertHost } from '../platform/alerts';
 import { KeyboardRoot } from '../platform/keyboard';
 import { Push } from '../platform/push';
+import { LayoutFrame } from '../platform/layout';
 import { initialSafeAreaMetrics } from '../platform/safeArea';
 import { loadSessionToken } from '../platform/session';
 import { hideSplash } from '../platform/splash';
@@ -60,19 +61,21 @@ export function AppRoot() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <KeyboardRoot>
-        <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>
-          <SafeAreaView style={styles.area}>
-            <StatusBar />
-            <View style={styles.fill}>
-              <RootNavigator />
-            </View>
-            <AlertHost />
-          </SafeAreaView>
-        </SafeAreaProvider>
-      </KeyboardRoot>
-    </GestureHandlerRootView>
+    <LayoutFrame>
+      <GestureHandlerRootView style={styles.fill}>
+        <KeyboardRoot>
+          <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>
+            <SafeAreaView style={styles.area}>
+              <StatusBar />
+              <View style={styles.fill}>
+                <RootNavigator />
+              </View>
+              <AlertHost />
+            </SafeAreaView>
+          </SafeAreaProvider>
+        </KeyboardRoot>
+      </GestureHandlerRootView>
+    </LayoutFrame>
   );
 }
 

@@ -1,17 +1,16 @@
 import {
-  CommonActions,
   createNavigationContainerRef,
   DarkTheme,
   NavigationContainer,
   type Theme,
 } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
-import { startRoute } from '../platform/startRoute';
+import { addressPrefixes } from '../platform/addressBar';
 import { getItem, StorageKeys } from '../platform/storage';
 import { Colors } from '../theme/Colors';
 import { SignedInStack, SignedOutStack } from './navigators';
-import { MAIN_ROUTES } from './routes';
+import { linkingFor } from './linking';
 
 export const navigationRef = createNavigationContainerRef();
 
@@ -24,36 +23,32 @@ const theme: Theme = {
 // for any non-empty text. Signing in or out later moves within the navigator that is shown.
 export function RootNavigator() {
   const [isUser, setIsUser] = useState<string | null>(null);
+  const [answered, setAnswered] = useState(false);
 
   useEffect(() => {
     let active = true;
     getItem(StorageKeys.userData).then((value) => {
-      if (active && value) setIsUser(value);
+      if (!active) return;
+      if (value) setIsUser(value);
+      setAnswered(true);
     });
     return () => {
       active = false;
     };
   }, []);
 
-  // A signed-in start whose address names a main-stack screen opens it over Home (web only).
-  const onReady = () => {
-    const route = startRoute();
-    if (!isUser || !route || route === 'Home' || !(MAIN_ROUTES as string[]).includes(route)) return;
-    navigationRef.dispatch(
-      CommonActions.navigate({
-        name: 'Drawer',
-        params: { screen: 'AppContainer', params: { screen: route, params: {} } },
-      }),
-    );
-  };
+  // With an address bar, the address is read once the store has answered, by the navigator
+  // that then shows: the signed-out stack shown meanwhile would otherwise open the welcome
+  // screen for it and write that screen's address over it.
+  const signedIn = isUser !== null;
+  const linking = useMemo(() => {
+    const prefixes = addressPrefixes();
+    return prefixes && answered ? linkingFor(signedIn, prefixes) : undefined;
+  }, [answered, signedIn]);
+  const key = addressPrefixes() && !answered ? 'starting' : isUser ? 'signed-in' : 'signed-out';
 
   return (
-    <NavigationContainer
-      key={isUser ? 'signed-in' : 'signed-out'}
-      ref={navigationRef}
-      theme={theme}
-      onReady={onReady}
-    >
+    <NavigationContainer key={key} ref={navigationRef} theme={theme} linking={linking}>
       {isUser ? <SignedInStack /> : <SignedOutStack />}
     </NavigationContainer>
   );

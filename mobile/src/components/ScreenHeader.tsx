@@ -3,12 +3,12 @@ import {
   ImageBackground,
   StyleSheet,
   TouchableOpacity,
-  useWindowDimensions,
   View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
+import { useLayoutSize } from '../platform/layout';
 import { pop, toggleDrawer, type Nav } from '../app/navigation';
 import { Colors } from '../theme/Colors';
 import { Images } from '../theme/Images';
@@ -26,7 +26,7 @@ const BUTTON = 20;
 // The header band: a background picture and one button in the upper left cell of a 1:4 by 1:4
 // split of the band. The menu button opens the side drawer; the back arrow closes the screen.
 export function ScreenHeader({ image, menu, navigation, style }: ScreenHeaderProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useLayoutSize();
   const bandHeight = Math.round(width / 3.2);
 
   const onPress = () => (menu ? toggleDrawer(navigation) : pop(navigation));

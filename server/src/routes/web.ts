@@ -4,9 +4,21 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
-/** Paths that belong to the API and never fall back to the web app. */
+/** Paths that belong to the server itself and never fall back to the web app. */
 export function isApiPath(path: string): boolean {
-  return /^\/(adminpanel|api|dev|theia)(\/|$)/.test(path)
+  return /^\/(adminpanel|api|console|dev|healthz|readyz|theia)(\/|$)/.test(path)
+}
+
+/**
+ * A page of the web app: a GET (or HEAD) of a path outside the server's own prefixes, with no
+ * file extension, from a client that takes HTML. Each screen of the app has such an address, so
+ * a reload or a shared link opens the app there; a missing script or picture stays a 404.
+ */
+export function isAppPage(method: string, path: string, accept: string | undefined): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false
+  if (isApiPath(path) || /\.[^/]*$/.test(path)) return false
+  if (accept === undefined || accept.trim() === '') return true
+  return /(^|,)\s*(text\/html|application\/xhtml\+xml|text\/\*|\*\/\*)\s*(;|,|$)/i.test(accept)
 }
 
 /**

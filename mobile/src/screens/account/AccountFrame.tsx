@@ -6,10 +6,10 @@ import {
   Pressable,
   StyleSheet,
   TouchableOpacity,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
+import { useLayoutSize } from '../../platform/layout';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ScaledImage } from '../../components/ScaledImage';
 import { KeyboardScroll } from '../../platform/keyboard';
@@ -34,11 +34,16 @@ const KEYBOARD_ROOM = 50;
 // area or the header row) close the keyboard; taps on the fields and buttons still reach them. While `loading` is on, the overlay
 // blocks everything beneath it.
 export function AccountFrame({ onBack, loading, children }: AccountFrameProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useLayoutSize();
   const logoWidth = Math.round(width * LOGO_WIDTH);
 
   return (
-    <ImageBackground source={Images.backgroundImage} style={styles.fill} resizeMode="cover">
+    <ImageBackground
+      source={Images.backgroundImage}
+      style={styles.fill}
+      imageStyle={styles.cover}
+      resizeMode="cover"
+    >
       <View style={styles.shade}>
         {onBack ? (
           // A tap beside the arrow is a tap outside the fields too: it closes the keyboard.
@@ -83,6 +88,8 @@ export function AccountFrame({ onBack, loading, children }: AccountFrameProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: Colors.black },
+  // The browser build otherwise sizes the picture to its own 720 by 1280 from the top left.
+  cover: { width: '100%', height: '100%' },
   scroll: { flex: 1 },
   shade: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
   header: { height: 56, justifyContent: 'center', paddingHorizontal: 18 },

@@ -1,6 +1,7 @@
 import { useController, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { useLayoutSize } from '../../platform/layout';
 import { FormInput, type FormInputProps } from '../../components/FormInput';
 import { Label } from '../../components/Label';
 import { Colors } from '../../theme/Colors';
@@ -17,7 +18,7 @@ export interface FormFieldProps<T extends FieldValues> extends Omit<
 // A field of an account form with its message beneath. The form reports an error only for a
 // touched field (left once, or a submission tried), so an error is also what turns it red.
 export function FormField<T extends FieldValues>({ control, name, ...input }: FormFieldProps<T>) {
-  const { width } = useWindowDimensions();
+  const { width } = useLayoutSize();
   const { field, fieldState } = useController({ control, name });
   const message = fieldState.error?.message;
   const failing = message !== undefined;

@@ -1,8 +1,9 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { Keyboard, StyleSheet, useWindowDimensions } from 'react-native';
+import { Keyboard, StyleSheet } from 'react-native';
 
+import { useLayoutSize } from '../../platform/layout';
 import { VenueApi } from '../../api';
 import { navigate, pop, push, type Nav } from '../../app/navigation';
 import type { LoginParams } from '../../app/routes';
@@ -31,7 +32,7 @@ export const NOT_VERIFIED = 'Your mobile is not verified. Please verify mobile n
 // the login road verifies it. A number not yet verified goes to the OTP screen to verify it.
 // Opened after a sign-up, it holds the number just verified.
 export function LoginScreen({ navigation, route }: LoginScreenProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useLayoutSize();
   const [loading, setLoading] = useState(false);
   const alive = useAlive();
   const guard = useSubmitGuard();

@@ -1,8 +1,9 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { Keyboard, StyleSheet, Text, TouchableOpacity, useWindowDimensions } from 'react-native';
+import { Keyboard, StyleSheet, Text, TouchableOpacity } from 'react-native';
 
+import { useLayoutSize } from '../../platform/layout';
 import { VenueApi } from '../../api';
 import { navigate, type Nav } from '../../app/navigation';
 import type { OtpParams } from '../../app/routes';
@@ -34,7 +35,7 @@ export interface OtpScreenProps {
 // The road is read at each submission: a login can return here with new parameters, and with
 // them a new code, so the resend wait starts again.
 export function OtpScreen({ navigation, route }: OtpScreenProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useLayoutSize();
   const [loading, setLoading] = useState(false);
   const alive = useAlive();
   const { remaining, restart } = useCountdown(RESEND_WAIT_S, route.params);

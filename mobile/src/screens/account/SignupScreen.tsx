@@ -1,8 +1,9 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { Keyboard, StyleSheet, useWindowDimensions } from 'react-native';
+import { Keyboard, StyleSheet } from 'react-native';
 
+import { useLayoutSize } from '../../platform/layout';
 import { VenueApi } from '../../api';
 import { pop, push, type Nav } from '../../app/navigation';
 import type { FormInputHandle } from '../../components/FormInput';
@@ -26,7 +27,7 @@ export interface SignupScreenProps {
 // Registers a guest by name and mobile number; the server sends a code to the number, which the
 // OTP screen then verifies on the sign-up road.
 export function SignupScreen({ navigation }: SignupScreenProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useLayoutSize();
   const [loading, setLoading] = useState(false);
   const alive = useAlive();
   const guard = useSubmitGuard();

@@ -1,5 +1,6 @@
-import { ImageBackground, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ImageBackground, StyleSheet, View } from 'react-native';
 
+import { useLayoutSize } from '../../platform/layout';
 import { push, type Nav } from '../../app/navigation';
 import { Label } from '../../components/Label';
 import { ScaledImage } from '../../components/ScaledImage';
@@ -18,7 +19,7 @@ const BUTTON_WIDTH = 0.64;
 // The way in: log in with a registered number, or create an account. Both always open a new
 // screen on top, even when one of that route lies further down the stack.
 export function WelcomeScreen({ navigation }: WelcomeScreenProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useLayoutSize();
   const inset = Math.round(width * PANEL_INSET);
   const buttonWidth = Math.round(width * BUTTON_WIDTH);
   const logoWidth = Math.round(width * (1 - 2 * PANEL_INSET) * 0.9);
@@ -27,7 +28,12 @@ export function WelcomeScreen({ navigation }: WelcomeScreenProps) {
   const onSignup = () => push(navigation, 'Signup');
 
   return (
-    <ImageBackground source={Images.backgroundImage} style={styles.fill} resizeMode="cover">
+    <ImageBackground
+      source={Images.backgroundImage}
+      style={styles.fill}
+      imageStyle={styles.cover}
+      resizeMode="cover"
+    >
       <View
         style={[
           styles.panel,
@@ -70,6 +76,8 @@ export function WelcomeScreen({ navigation }: WelcomeScreenProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: Colors.black },
+  // The browser build otherwise sizes the picture to its own 720 by 1280 from the top left.
+  cover: { width: '100%', height: '100%' },
   panel: {
     position: 'absolute',
     borderRadius: 18,

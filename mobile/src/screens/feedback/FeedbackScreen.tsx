@@ -1,14 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  Keyboard,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Keyboard, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { useLayoutSize } from '../../platform/layout';
 import { readUserRecord, VenueApi } from '../../api';
 import { pop, popToTop, toggleDrawer, type Nav } from '../../app/navigation';
 import type { FeatureParams } from '../../app/routes';
@@ -48,7 +41,7 @@ const UNRATED: Unrated = {
 const sent = (value: number | undefined) => (value === undefined ? 'null' : value);
 
 export function FeedbackScreen({ navigation, route }: FeedbackScreenProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useLayoutSize();
   const [menu] = useState(() => route.params?.key === 'SideBar');
   const [feedBackText, setFeedBackText] = useState('');
   const [feedBackMain, setFeedBackMain] = useState<readonly RatingChoice[]>([]);

@@ -1,7 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { Image, StyleSheet, TouchableOpacity, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { useLayoutSize } from '../../platform/layout';
 import { Label } from '../../components/Label';
 import { Colors } from '../../theme/Colors';
 import { Images } from '../../theme/Images';
@@ -29,7 +30,7 @@ export interface SmileyRowProps {
 
 // One rating row: its title, then five round smileys; the chosen one and all before it are gold.
 export function SmileyRow({ title, feedBack, onClickSmily }: SmileyRowProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useLayoutSize();
   const [defaultRating, setDefaultRating] = useState(-1);
   const size = width / 14.79;
 

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { useLayoutSize } from '../../platform/layout';
 import { ContentApi } from '../../api';
 import { Colors } from '../../theme/Colors';
 import { FeedList } from './FeedList';
@@ -13,7 +14,7 @@ const fetchEvent = () => ContentApi.getEvents();
 
 // The events grid: two columns of square pictures, each with its caption under it.
 export function EventList() {
-  const { width } = useWindowDimensions();
+  const { width } = useLayoutSize();
   const { loading, failed, dataSource, dataSourceLength, retry } = useFeedList(fetchEvent);
   const viewer = useMediaViewer(dataSource);
   const { onModal } = viewer;

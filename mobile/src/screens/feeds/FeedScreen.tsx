@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { useLayoutSize } from '../../platform/layout';
 import { popToTop, type Nav } from '../../app/navigation';
 import type { FeatureParams } from '../../app/routes';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -32,7 +33,7 @@ export function isMenuMode(params: FeatureParams | undefined): boolean {
 // otherwise the back arrow), then the title band and the list. The hardware back button returns
 // to Home, whatever lies between.
 export function FeedScreen({ title, navigation, route, children }: FeedScreenProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useLayoutSize();
   const [menu] = useState(() => isMenuMode(route.params));
 
   useHardwareBack(() => {

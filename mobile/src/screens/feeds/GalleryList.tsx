@@ -1,6 +1,7 @@
 import { useCallback, useMemo } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { useLayoutSize } from '../../platform/layout';
 import { ContentApi } from '../../api';
 import { FeedList } from './FeedList';
 import { FeedPicture } from './FeedPicture';
@@ -33,7 +34,7 @@ export function galleryLayout(width: number): GalleryLayout {
 // The gallery grid: three columns of pictures without captions; its viewer pages through all of
 // them.
 export function GalleryList() {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useLayoutSize();
   const { loading, failed, dataSource, dataSourceLength, retry } = useFeedList(fetchGallery);
   const viewer = useMediaViewer(dataSource);
   const { onModal } = viewer;

@@ -5,11 +5,11 @@ import {
   StyleSheet,
   Text,
   TouchableOpacity,
-  useWindowDimensions,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { useLayoutSize } from '../../platform/layout';
 import { ScaledImage } from '../../components/ScaledImage';
 import { Colors } from '../../theme/Colors';
 import { entryText, type FeedItem } from './useFeedList';
@@ -36,7 +36,7 @@ export function MediaViewer({
   onPrevious,
   onNext,
 }: MediaViewerProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useLayoutSize();
   // The number of entries is the one the viewer was opened with.
   const [dataSourceLength] = useState(givenLength);
   const image = entryText(item, 'image');

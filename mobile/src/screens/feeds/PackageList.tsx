@@ -1,13 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
+import { useLayoutSize } from '../../platform/layout';
 import { ContentApi, type Envelope } from '../../api';
 import { isList, isRecord } from '../../api/types';
 import type { Nav } from '../../app/navigation';
@@ -33,7 +27,7 @@ export function packagesOf(answer: Envelope): FeedItem[] {
 const fetchPackages = () => feedEntries(ContentApi.getPackage(), packagesOf);
 
 export function PackageList({ navigation }: PackageListProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useLayoutSize();
   const { loading, failed, dataSource, retry } = useListLoad(fetchPackages);
   const [visible, setVisible] = useState(false);
 

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { useLayoutSize } from '../../platform/layout';
 import { popToTop, type Nav } from '../../app/navigation';
 import type { FeatureParams } from '../../app/routes';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -18,7 +19,7 @@ export interface PackagesScreenProps {
 // The venue's packages as a grid; a tap on any of them opens the booking dialog. The hardware
 // back button returns to Home once no dialog is open.
 export function PackagesScreen({ navigation, route }: PackagesScreenProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useLayoutSize();
   const [menu] = useState(() => isMenuMode(route.params));
 
   useHardwareBack(() => {

@@ -1,14 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { useLayoutSize } from '../../platform/layout';
 import { push, type Nav } from '../../app/navigation';
 import { ContentApi } from '../../api';
 import { isList, isRecord, isSuccess, textOf } from '../../api/types';
@@ -40,7 +34,7 @@ export function carouselImages(answer: { status?: unknown; message?: unknown }) 
 }
 
 export function HomeScreen({ navigation }: HomeScreenProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useLayoutSize();
   const [images, setImages] = useState<(string | undefined)[]>([]);
   const [spinner, setSpinner] = useState(true);
 

@@ -1,7 +1,8 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useState } from 'react';
-import { StyleSheet, TouchableOpacity, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { useLayoutSize } from '../../platform/layout';
 import type { Nav } from '../../app/navigation';
 import { ItemList } from '../../components/ItemList';
 import { Label } from '../../components/Label';
@@ -21,7 +22,7 @@ const CLOSE_COLOUR = '#f2c917';
 // The drawer's contents: logo, the venue's social pages, the nine entries and the sign-out.
 // `selectedItem` lives as long as the drawer, so it tells the entry chosen last.
 export function SideMenu({ navigation, state }: DrawerContentComponentProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useLayoutSize();
   const [selectedItem, setSelectedItem] = useState<number | null>(null);
   const dataSource = Constants.SIDEBAR_VALUES;
   const drawer = navigation as unknown as Nav;

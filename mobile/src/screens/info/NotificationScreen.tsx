@@ -1,5 +1,6 @@
-import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { useLayoutSize } from '../../platform/layout';
 import { popToTop, type Nav } from '../../app/navigation';
 import { ContentApi, readUserRecord } from '../../api';
 import { isList, isRecord, isSuccess, textOf } from '../../api/types';
@@ -62,7 +63,7 @@ export function NotificationScreen({ navigation }: NotificationScreenProps) {
 }
 
 function NotificationRow({ item }: { item: NotificationRecord }) {
-  const { width } = useWindowDimensions();
+  const { width } = useLayoutSize();
   const image = textOf(item.image);
   const title = textOf(item.title) ?? '';
   const description = textOf(item.description) ?? '';

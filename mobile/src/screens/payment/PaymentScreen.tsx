@@ -2,15 +2,9 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Controller, useForm, type Control, type FieldPath } from 'react-hook-form';
-import {
-  Keyboard,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { Keyboard, StyleSheet, Text, View, type TextInputProps } from 'react-native';
 
+import { useLayoutSize } from '../../platform/layout';
 import { readUserRecord, VenueApi } from '../../api';
 import type { UserRecord } from '../../api/userRecord';
 import { popToTop } from '../../app/navigation';
@@ -56,7 +50,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 export function PaymentScreen({ navigation, route }: Props) {
-  const { width } = useWindowDimensions();
+  const { width } = useLayoutSize();
   const [coupon, setCoupon] = useState('');
   const [finalAmount, setFinalAmount] = useState('0');
   const [, setPercent] = useState(0);

@@ -6,12 +6,12 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
+import { measureInLayout, useLayoutSize } from '../../platform/layout';
 import { addBackHandler } from '../../platform/backHandler';
 import { Colors } from '../../theme/Colors';
 import { Images } from '../../theme/Images';
@@ -40,7 +40,7 @@ const MARGIN = 8;
 // `data` while the list is open.
 export function DropDown({ placeholder, data, value, onChangeText, style }: DropDownProps) {
   const box = useRef<View>(null);
-  const screenSize = useWindowDimensions();
+  const screenSize = useLayoutSize();
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
 
@@ -59,7 +59,7 @@ export function DropDown({ placeholder, data, value, onChangeText, style }: Drop
   const onOpen = () => {
     setAnchor(null);
     setOpen(true);
-    box.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
+    measureInLayout(box.current, (x, y, width, height) => setAnchor({ x, y, width, height }));
   };
 
   const choose = (entry: string) => {
@@ -136,12 +136,13 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 10,
-    paddingRight: 8,
+    // narrow enough for "Female" to show whole in a 320 px window
+    paddingLeft: 6,
+    paddingRight: 6,
   },
   value: { flex: 1, color: Colors.black, fontSize: 14, fontFamily: 'Roboto-Regular' },
   placeholder: { color: Colors.placeholderColor },
-  arrow: { width: 12, height: 12, marginLeft: 4, tintColor: Colors.black },
+  arrow: { width: 10, height: 10, marginLeft: 2, tintColor: Colors.black },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.25)' },
   centred: { alignSelf: 'center', top: '20%', width: '70%', maxHeight: '60%' },
   panel: {

@@ -1,17 +1,9 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import {
-  Image,
-  Keyboard,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Keyboard, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useLayoutSize } from '../../platform/layout';
 import { VenueApi, type Envelope } from '../../api';
 import { textOf } from '../../api/types';
 import { readUserRecord, type UserRecord } from '../../api/userRecord';
@@ -82,7 +74,7 @@ export function ReservationForm({
   routing = false,
   onClose: closeHost,
 }: ReservationFormProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useLayoutSize();
   const [date, setDate] = useState(() => venueToday(new Date()));
   const [guests, setGuests] = useState<Guests>(NO_GUEST);
   const [timeCount, setTimeCount] = useState<string | undefined>(undefined);
