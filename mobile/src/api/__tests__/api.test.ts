@@ -397,10 +397,18 @@ describe('a request the server never answers', () => {
 
 test('a logout the server never answers forgets the credential at once', async () => {
   reply = () => ({ hang: true });
-  void VenueApi.logout();
-  expect(getSessionToken()).toBeNull();
-  await until(() => recorder.requests.length === 1);
-  expect(recorder.requests[0]?.headers.authorization).toBe('Bearer session-token-1');
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const done = VenueApi.logout();
+    expect(getSessionToken()).toBeNull();
+    await until(() => recorder.requests.length === 1);
+    expect(recorder.requests[0]?.headers.authorization).toBe('Bearer session-token-1');
+    // the request gives up in its own time, so it does not outlive this file's environment
+    jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+    await done;
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 describe('a session the server has ended', () => {
