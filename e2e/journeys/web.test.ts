@@ -149,7 +149,7 @@ test('in a fresh tab Back returns from the sign-up screen to Welcome instead of 
   assert.ok(page.url().startsWith(venue.origin));
 });
 
-test('the code screen of a sign-up survives a reload; on the login road a reload goes back to Login', async () => {
+test('the code screen of a sign-up survives a reload; on the login road a reload goes back to Login, where the code already sent still opens Home', async () => {
   const mobile = uniqueMobile();
   const page = await (await phone()).newPage();
   await page.goto(venue.origin);
@@ -180,6 +180,16 @@ test('the code screen of a sign-up survives a reload; on the login road a reload
   await field(page, 'mobile').waitFor();
   await button(page, 'LOGIN').waitFor();
   await atAddress(page, '/login');
+
+  // Logging in again at once sends no new code: the one already in the guest's messages opens Home.
+  const code = await venue.readOtp(mobile);
+  await field(page, 'mobile').fill(mobile);
+  await button(page, 'LOGIN').click();
+  await field(page, 'otp').waitFor();
+  assert.equal(await venue.readOtp(mobile), code);
+  await field(page, 'otp').fill(code);
+  await button(page, 'SUBMIT').click();
+  await hub(page).first().waitFor();
 });
 
 interface Box {

@@ -298,9 +298,11 @@ describe('one-time codes under concurrent guessing and resending', () => {
     const sendsBefore = countRows(venue.databaseFile, 'otp_sends', 'mobile = ?', mobile)
     // the sign-up's code has been used, so one login may send a new one at once
     const logins = await Promise.all(Array.from({ length: 20 }, () => postForm(venue, 'loginmobile', { mobile, fcm_key: '' })))
-    const sentLogins = logins.filter((a) => a.json?.message === 'Succesfully LoggedIn')
-    assert.equal(sentLogins.length, 1, logins.map((a) => a.text.slice(0, 60)).join('\n'))
-    assert.ok(logins.filter((a) => a !== sentLogins[0]).every((a) => a.status === 429 && isErrorEnvelope(a)))
+    // every login answers (the code sent by the first is live for all of them); one code goes out
+    assert.ok(
+      logins.every((a) => a.status === 200 && a.json?.message === 'Succesfully LoggedIn'),
+      logins.map((a) => a.text.slice(0, 60)).join('\n'),
+    )
     assert.equal(countRows(venue.databaseFile, 'otp_sends', 'mobile = ?', mobile), sendsBefore + 1)
 
     const fresh = uniqueMobile()
@@ -308,7 +310,7 @@ describe('one-time codes under concurrent guessing and resending', () => {
     assert.equal(signups.filter((a) => a.json?.status === 'success').length, 1)
     assert.equal(countRows(venue.databaseFile, 'users', 'mobile = ?', fresh), 1)
     assert.equal(countRows(venue.databaseFile, 'otp_sends', 'mobile = ?', fresh), 1)
-    refusedChecks += 38
+    refusedChecks += 19
     for (const a of [...logins, ...signups]) if (isCrash(a)) crashes += 1
   })
 

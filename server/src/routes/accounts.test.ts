@@ -255,6 +255,37 @@ describe('one-time codes', () => {
       assert.equal((await enter(s, mobile, second)).body.status, 'success')
     }))
 
+  test('logging in again while the login code is live answers the login and sends no new code', () =>
+    withServer(async (s) => {
+      const mobile = uniqueMobile()
+      await signup(s, mobile)
+      await enter(s, mobile, await readOutbox(s, mobile))
+      s.clock.advance(OTP_RULES.resendGapMs)
+
+      const first = await postForm(s, 'loginmobile', { mobile, fcm_key: '' })
+      const code = await readOutbox(s, mobile)
+      const sends = (await counts(s)).sends
+      s.clock.advance(OTP_RULES.resendGapMs - SECOND)
+      // the app was reloaded on the code screen: the guest taps Login again with the code in hand
+      const again = await postForm(s, 'loginmobile', { mobile, fcm_key: '' })
+      assert.equal(again.httpStatus, 200)
+      assert.deepEqual(again.body, first.body)
+      assert.equal((await counts(s)).sends, sends, 'no second code was sent')
+      assert.equal(await readOutbox(s, mobile), code)
+      const verify = await enter(s, mobile, code)
+      assert.equal(verify.body.status, 'success')
+      assert.equal(typeof verify.body.token, 'string')
+
+      // a sign-up code that is live does not let a login through without a login code
+      const other = uniqueMobile()
+      await signup(s, other)
+      await enter(s, other, await readOutbox(s, other))
+      s.clock.advance(OTP_RULES.resendGapMs)
+      await postForm(s, 'resendotp', { mobile: other })
+      const early = await postForm(s, 'loginmobile', { mobile: other, fcm_key: '' })
+      assert.equal(early.httpStatus, 429, 'the live code was sent for the sign-up road')
+    }))
+
   test('at most five codes a number an hour', () =>
     withServer(async (s) => {
       const mobile = uniqueMobile()

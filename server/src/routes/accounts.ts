@@ -138,9 +138,13 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (user === undefined) return sendFailure(reply, 404, accountMessages.notRegistered)
 
     const verified = user.verified === 1
-    const issued = await issue(app.db, mobile, verified ? 'login' : 'verify', request)
-    if (!issued.ok) return sendRefusal(reply, issued)
-    if (!(await deliver(mobile, issued, request))) return sendFailure(reply, 502, accountMessages.notSent)
+    const purpose: OtpPurpose = verified ? 'login' : 'verify'
+    const issued = await issue(app.db, mobile, purpose, request)
+    // A code of this road sent moments ago is still live (the guest reloaded the app, or tapped
+    // Login again): answer as the login did and let that code be entered, without sending another.
+    const stillLive = !issued.ok && issued.livePurpose === purpose
+    if (!issued.ok && !stillLive) return sendRefusal(reply, issued)
+    if (issued.ok && !(await deliver(mobile, issued, request))) return sendFailure(reply, 502, accountMessages.notSent)
 
     // the unverified road gets a code too, and the app takes the guest to the code screen
     if (!verified) return reply.code(403).send(failure(accountMessages.notVerified))

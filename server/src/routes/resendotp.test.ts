@@ -196,8 +196,8 @@ describe('number lookups are limited per client address', () => {
         answers.push(await postForm(s, 'loginmobile', { mobile: guest.mobile, fcm_key: '' }))
         s.clock.advance(2 * SECOND)
       }
-      assert.equal(answers.filter((a) => a.body.message === 'Succesfully LoggedIn').length, 1)
-      assert.ok(answers.slice(1).every((a) => a.httpStatus === 429 && a.headers.get('retry-after') !== null))
+      // each answers the login (the code sent first is still live and can be entered), one code goes out
+      assert.ok(answers.every((a) => a.httpStatus === 200 && a.body.message === 'Succesfully LoggedIn'))
       assert.equal(await sends(s, guest.mobile), before + 1)
     }))
 })

@@ -30,6 +30,8 @@ export interface Refusal {
   statusCode: number
   message: string
   retryAfterSeconds?: number
+  /** set when the refusal is the resend wait: the road of the code that is still live */
+  livePurpose?: OtpPurpose
 }
 
 export type IssueResult = { ok: true; code: string; issuedAt: number; sendId: number } | Refusal
@@ -111,11 +113,14 @@ export function createOtpService(key: string, now: () => Date, maxPerAddress: nu
           const waited = at - state.issued_at
           if (live && waited < OTP_RULES.resendGapMs) {
             const left = OTP_RULES.resendGapMs - waited
-            return refuse(
-              429,
-              `A code was sent to this number moments ago. Please wait ${secondsText(left)} before asking for a new one.`,
-              left,
-            )
+            return {
+              ...refuse(
+                429,
+                `A code was sent to this number moments ago. Please wait ${secondsText(left)} before asking for a new one.`,
+                left,
+              ),
+              livePurpose: state.purpose as OtpPurpose,
+            }
           }
         }
 
