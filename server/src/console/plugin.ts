@@ -9,6 +9,7 @@ import mediaRoutes from './routes/media.js'
 import notificationRoutes from './routes/notifications.js'
 import pageRoutes from './routes/pages.js'
 import staffRoutes from './routes/staff.js'
+import consoleWeb from './routes/web.js'
 import { createPictureStore } from './pictureStore.js'
 import { staffSessions } from './staffSessions.js'
 
@@ -37,4 +38,5 @@ export default async function consolePlugin(app: FastifyInstance) {
     { prefix: '/console/api' },
   )
   await app.register(mediaRoutes, { store })
+  await consoleWeb(app)
 }
