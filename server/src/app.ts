@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import commerce from './commerce/plugin.js'
+import consolePlugin from './console/plugin.js'
 import { answerClientError, errorMessages, installErrorHandler, sendError } from './http/errors.js'
 import db from './plugins/app/db.js'
 import otp from './plugins/app/otp.js'
@@ -141,6 +142,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(pictureRoutes)
   if (!settings.production) await app.register(devRoutes)
   await app.register(commerce)
+  await app.register(consolePlugin)
   webIndex = await registerWebApp(app)
 
   return app
@@ -184,7 +186,8 @@ function installLifecycle(app: FastifyInstance): void {
       settle()
     })
     const length = Number(request.headers['content-length'])
-    if (Number.isFinite(length) && length > app.settings.bodyLimit) {
+    // the console's picture uploads name a larger limit of their own
+    if (Number.isFinite(length) && length > (request.routeOptions.bodyLimit ?? app.settings.bodyLimit)) {
       reply.header('connection', 'close')
       return sendError(request, reply, 413, errorMessages.tooLarge)
     }

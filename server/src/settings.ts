@@ -25,6 +25,7 @@ const envSchema = z.object({
   DATA_DIR: optionalText,
   CONTENT_DIR: optionalText,
   WEB_DIR: optionalText,
+  CONSOLE_DIR: optionalText,
   PUBLIC_URL: optionalText.pipe(
     z
       .url({ protocol: /^https?$/, error: 'PUBLIC_URL must be an http:// or https:// address' })
@@ -68,6 +69,8 @@ export interface Settings {
   databaseFile: string
   contentDir: string
   webDir: string
+  /** the staff console's build, served at /console/ when it is there */
+  consoleDir: string
   /** public address of this server without a closing slash; unset means "where it listens" */
   publicUrl: string | undefined
   venueTz: string
@@ -321,6 +324,7 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     databaseFile: join(dataDir, 'velmora.sqlite'),
     contentDir: resolve(e.CONTENT_DIR ?? join(serverDir, 'content')),
     webDir: resolve(e.WEB_DIR ?? join(repoDir, 'mobile', 'dist')),
+    consoleDir: resolve(e.CONSOLE_DIR ?? join(repoDir, 'console', 'dist')),
     publicUrl,
     venueTz: e.VENUE_TZ,
     otpMaxPerAddress: e.OTP_MAX_PER_ADDRESS,

@@ -1,5 +1,6 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 import type { CommerceTables } from '../commerce/tables.js'
+import type { ConsoleTables } from '../console/tables.js'
 
 /** Times are stored as milliseconds since the epoch (UTC) in integer columns. */
 export interface UsersTable {
@@ -70,6 +71,12 @@ export interface ContentItemsTable {
   image: string
   caption: string | null
   sort_order: number
+  /** a hidden item leaves every guest feed */
+  hidden: ColumnType<number, number | undefined, number>
+  /** the picture's description for screen readers */
+  alt: ColumnType<string | null, string | null | undefined, string | null>
+  /** the stored picture set of an uploaded image; null for the built-in pictures */
+  picture: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export type ContentKind = 'slider' | 'event' | 'gallery' | 'offer' | 'package'
@@ -82,6 +89,11 @@ export interface NotificationsTable {
   description: string
   image: string
   created_at: number
+  hidden: ColumnType<number, number | undefined, number>
+  alt: ColumnType<string | null, string | null | undefined, string | null>
+  picture: ColumnType<string | null, string | null | undefined, string | null>
+  /** when a scheduled notice reaches the guests; null: at once (created_at) */
+  publish_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** The information pages: refund, privacy, phone, address. */
@@ -108,7 +120,7 @@ export interface CoreTables {
   app_meta: AppMetaTable
 }
 
-export interface Database extends CoreTables, CommerceTables {}
+export interface Database extends CoreTables, CommerceTables, ConsoleTables {}
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
