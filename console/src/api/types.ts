@@ -1,0 +1,113 @@
+import { z } from 'zod';
+
+export const ROLES = ['owner', 'manager', 'host'] as const;
+export type Role = (typeof ROLES)[number];
+
+export const meSchema = z.object({ email: z.string(), role: z.enum(ROLES) });
+export type Me = z.infer<typeof meSchema>;
+
+export const CONTENT_KINDS = ['slider', 'events', 'gallery', 'offers', 'packages'] as const;
+export type ContentKind = (typeof CONTENT_KINDS)[number];
+export type ListKind = ContentKind | 'notifications';
+
+// The guest feeds show a title as an entry's text for these kinds only.
+export const TITLED: ReadonlySet<ListKind> = new Set([
+  'events',
+  'offers',
+  'packages',
+  'notifications',
+]);
+
+const id = z.union([z.number(), z.string()]);
+const optionalText = z
+  .string()
+  .nullish()
+  .transform((value) => value ?? '');
+
+// The address of a stored picture, whichever name the server gives it.
+const pictureOf = (item: Record<string, unknown>): string => {
+  for (const key of ['picture', 'image', 'picture_url', 'url']) {
+    const value = item[key];
+    if (typeof value === 'string' && value) return value;
+    if (value && typeof value === 'object') {
+      const nested = value as Record<string, unknown>;
+      for (const size of ['url', 'small', 'thumb', 'medium', 'large', 'jpeg', 'webp']) {
+        if (typeof nested[size] === 'string') return nested[size] as string;
+      }
+    }
+  }
+  return '';
+};
+
+export const contentItemSchema = z
+  .looseObject({
+    id,
+    title: optionalText,
+    text: optionalText,
+    alt: optionalText,
+    hidden: z
+      .boolean()
+      .nullish()
+      .transform((value) => value ?? false),
+    publish_at: z.string().nullish(),
+    created_at: z.string().nullish(),
+  })
+  .transform((item) => ({
+    id: item.id,
+    title: item.title,
+    text: item.text,
+    alt: item.alt,
+    hidden: item.hidden,
+    publishAt: item.publish_at ?? null,
+    createdAt: item.created_at ?? null,
+    picture: pictureOf(item),
+  }));
+export type ContentItem = z.infer<typeof contentItemSchema>;
+
+export function pageSchema<T extends z.ZodType>(item: T) {
+  return z.object({ items: z.array(item), next: z.union([z.string(), z.number()]).nullish() });
+}
+export interface Page<T> {
+  items: T[];
+  next?: string | number | null;
+}
+
+export const feedbackSchema = z.looseObject({
+  id,
+  created_at: z.string().nullish(),
+  food: z.union([z.number(), z.string()]).nullish(),
+  service: z.union([z.number(), z.string()]).nullish(),
+  setting: z.union([z.number(), z.string()]).nullish(),
+  overall: z.union([z.number(), z.string()]).nullish(),
+  review: z.string().nullish(),
+  user_name: z.string().nullish(),
+  mobile: z.string().nullish(),
+});
+export type Feedback = z.infer<typeof feedbackSchema>;
+
+export const RATINGS = ['food', 'service', 'setting', 'overall'] as const;
+export type Rating = (typeof RATINGS)[number];
+
+export const auditSchema = z.looseObject({
+  id,
+  at: z.string().nullish(),
+  created_at: z.string().nullish(),
+  actor: z.string().nullish(),
+  email: z.string().nullish(),
+  action: z.string().nullish(),
+  kind: z.string().nullish(),
+  target: z.string().nullish(),
+  item_id: z.union([z.string(), z.number()]).nullish(),
+  before: z.unknown(),
+  after: z.unknown(),
+});
+export type AuditEntry = z.infer<typeof auditSchema>;
+
+export const staffSchema = z.looseObject({
+  id,
+  email: z.string(),
+  role: z.enum(ROLES),
+  disabled: z.boolean().nullish(),
+  created_at: z.string().nullish(),
+});
+export type StaffMember = z.infer<typeof staffSchema>;
