@@ -1,8 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
-// The venue server serves this build at /console/ and proxies nothing: in development the API is
-// reached through Vite's proxy to the local venue server.
+// The venue server serves this build at /console/. `npm run dev` reaches the API through Vite's
+// proxy to a local venue server.
 export default defineConfig({
   base: '/console/',
   plugins: [react()],
@@ -15,5 +15,7 @@ export default defineConfig({
     setupFiles: ['./src/test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     css: false,
+    // dates in tests read in one fixed zone, whatever the machine's
+    env: { TZ: 'Asia/Kolkata' },
   },
 });

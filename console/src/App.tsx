@@ -3,11 +3,10 @@ import { DatesProvider } from '@mantine/dates';
 import { Notifications } from '@mantine/notifications';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useState } from 'react';
-import { createBrowserRouter, Navigate, RouterProvider, type RouteObject } from 'react-router';
+import { createBrowserRouter, RouterProvider, type RouteObject } from 'react-router';
 
 import { ApiError, setUnauthorizedListener } from './api/client';
-import { homeFor } from './auth/navigation';
-import { ME_KEY, useMe } from './auth/session';
+import { ME_KEY } from './auth/session';
 import { ConsoleShell } from './layout/ConsoleShell';
 import { AuditPage } from './pages/AuditPage';
 import { HomePage } from './pages/HomePage';
@@ -38,14 +37,6 @@ export function createQueryClient(): QueryClient {
   return client;
 }
 
-// A host's start page is Tonight; the others land on Home.
-function Landing() {
-  const me = useMe();
-  if (me.data && homeFor(me.data.role) !== '/')
-    return <Navigate to={homeFor(me.data.role)} replace />;
-  return <HomePage />;
-}
-
 export const routes: RouteObject[] = [
   { path: '/signin', element: <SignInPage /> },
   { path: '/password', element: <PasswordPage /> },
@@ -53,7 +44,7 @@ export const routes: RouteObject[] = [
     path: '/',
     element: <ConsoleShell />,
     children: [
-      { index: true, element: <Landing /> },
+      { index: true, element: <HomePage /> },
       { path: 'tonight', element: <TonightPage /> },
       { path: 'bookings', element: <SoonPage /> },
       { path: 'door', element: <SoonPage /> },

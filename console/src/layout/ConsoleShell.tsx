@@ -16,7 +16,7 @@ import { Navigate, NavLink as RouterLink, Outlet, useLocation } from 'react-rout
 
 import { request } from '../api/client';
 import type { Me } from '../api/types';
-import { canOpen, entryFor, navigationFor } from '../auth/navigation';
+import { canOpen, entryFor, homeFor, navigationFor } from '../auth/navigation';
 import { ME_KEY, useMe } from '../auth/session';
 import { PageLoader } from '../components/Centered';
 import { ErrorNote } from '../components/ErrorNote';
@@ -33,6 +33,8 @@ export function ConsoleShell() {
     const next = location.pathname === '/' ? '' : `?next=${encodeURIComponent(location.pathname)}`;
     return <Navigate to={`/signin${next}`} replace />;
   }
+  if (location.pathname === '/' && homeFor(me.data.role) !== '/')
+    return <Navigate to={homeFor(me.data.role)} replace />;
   return <SignedInShell me={me.data} />;
 }
 
@@ -45,8 +47,8 @@ function SignedInShell({ me }: { me: Me }) {
   const signOut = useMutation({
     mutationFn: () => request('/logout', { method: 'POST', quiet401: true }),
     onSettled: () => {
-      queryClient.clear();
       queryClient.setQueryData(ME_KEY, null);
+      queryClient.removeQueries({ predicate: (query) => query.queryKey[0] !== ME_KEY[0] });
     },
   });
   // An unknown path falls through to the router's not-found page.

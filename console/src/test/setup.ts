@@ -30,3 +30,10 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
+
+// Recharts measures its box, which jsdom lays out as 0 × 0; that warning says nothing here.
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes('of chart should be greater than 0')) return;
+  warn(...args);
+};
