@@ -19,6 +19,8 @@ export const TITLED: ReadonlySet<ListKind> = new Set([
 ]);
 
 const id = z.union([z.number(), z.string()]);
+// A time as ISO text or as milliseconds since the epoch.
+const time = z.union([z.string(), z.number()]).nullish();
 const optionalText = z
   .string()
   .nullish()
@@ -49,8 +51,8 @@ export const contentItemSchema = z
       .boolean()
       .nullish()
       .transform((value) => value ?? false),
-    publish_at: z.string().nullish(),
-    created_at: z.string().nullish(),
+    publish_at: time,
+    created_at: time,
   })
   .transform((item) => ({
     id: item.id,
@@ -74,7 +76,7 @@ export interface Page<T> {
 
 export const feedbackSchema = z.looseObject({
   id,
-  created_at: z.string().nullish(),
+  created_at: time,
   food: z.union([z.number(), z.string()]).nullish(),
   service: z.union([z.number(), z.string()]).nullish(),
   setting: z.union([z.number(), z.string()]).nullish(),
@@ -90,9 +92,10 @@ export type Rating = (typeof RATINGS)[number];
 
 export const auditSchema = z.looseObject({
   id,
-  at: z.string().nullish(),
-  created_at: z.string().nullish(),
+  at: time,
+  created_at: time,
   actor: z.string().nullish(),
+  staff_email: z.string().nullish(),
   email: z.string().nullish(),
   action: z.string().nullish(),
   kind: z.string().nullish(),
@@ -107,7 +110,7 @@ export const staffSchema = z.looseObject({
   id,
   email: z.string(),
   role: z.enum(ROLES),
-  disabled: z.boolean().nullish(),
-  created_at: z.string().nullish(),
+  disabled: z.union([z.boolean(), z.number()]).nullish().transform((value) => Boolean(value)),
+  created_at: time,
 });
 export type StaffMember = z.infer<typeof staffSchema>;

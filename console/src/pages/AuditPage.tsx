@@ -53,7 +53,7 @@ export function AuditPage() {
                   </Text>
                   <Group gap="md">
                     <Text size="sm" c="gold.4">
-                      {entry.actor ?? entry.email ?? ''}
+                      {entry.staff_email ?? entry.actor ?? entry.email ?? ''}
                     </Text>
                     <Text size="xs" c="dimmed">
                       {at ? dayjs(at).format('DD MMM YYYY HH:mm:ss') : ''}

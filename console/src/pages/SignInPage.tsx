@@ -57,7 +57,7 @@ export function SignInPage() {
 
   const failure = signIn.error
     ? signIn.error instanceof ApiError && signIn.error.status === 401
-      ? t('signIn.wrong')
+      ? signIn.error.message || t('signIn.wrong')
       : errorMessage(signIn.error, t)
     : null;
 
