@@ -49,6 +49,7 @@ export async function startVenue(env: Record<string, string> = {}): Promise<Venu
       DATA_DIR: dataDir,
       WEB_DIR: webDir,
       OTP_MAX_PER_ADDRESS: '100000',
+      LOOKUP_MAX_PER_ADDRESS: '100000',
       LOG_LEVEL: 'warn',
       ...env,
     },

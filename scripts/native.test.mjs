@@ -1,6 +1,7 @@
-// The native side agrees with the app: the launcher asks for the root registered as "Velmora",
-// release builds refuse plain http and keep the app's data out of backups, and the Hermes
-// bundle builds. Runs offline in a scratch copy; android/ never enters the repository.
+// The native side agrees with the app: on Android and iOS the launcher asks for the root
+// registered as "Velmora", release builds refuse plain http (and cannot be made without an https
+// venue address) and keep the app's data out of backups, and the Hermes bundle builds. Runs
+// offline in scratch copies; android/ and ios/ never enter the repository.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -11,8 +12,12 @@ import { mobileDir } from './webBuild.mjs';
 
 const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
+function spawnExpo(args, cwd, extra) {
+  return spawnSync('npx', args, { cwd, env: { ...env, ...extra }, encoding: 'utf8' });
+}
+
 function run(args, cwd, extra = {}) {
-  const result = spawnSync('npx', args, { cwd, env: { ...env, ...extra }, encoding: 'utf8' });
+  const result = spawnExpo(args, cwd, extra);
   assert.equal(result.status, 0, `${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
 }
 
@@ -27,15 +32,27 @@ function find(dir, name) {
   return undefined;
 }
 
-test('a release prebuild names the Velmora root and locks down the manifest', () => {
-  // Inside mobile/ so that the scratch copy resolves the workspace's packages.
-  const scratch = join(mobileDir, '.native-check');
+// A release build must be given the venue's https address; the prebuilds below are.
+const release = { APP_VARIANT: 'production', EXPO_PUBLIC_BASE_URL: 'https://venue.example/adminpanel/' };
+
+// Runs `body` in a scratch copy of the app inside mobile/, so that it resolves the workspace's
+// packages; the copy is removed afterwards.
+function inScratch(name, body) {
+  const scratch = join(mobileDir, `.native-check-${name}`);
   rmSync(scratch, { recursive: true, force: true });
   for (const item of ['app.config.ts', 'package.json', 'index.ts', 'babel.config.js', 'plugins', 'assets']) {
     cpSync(join(mobileDir, item), join(scratch, item), { recursive: true });
   }
   try {
-    run(['expo', 'prebuild', '--platform', 'android', '--no-install'], scratch, { APP_VARIANT: 'production' });
+    body(scratch);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+test('a release Android prebuild names the Velmora root and locks down the manifest', () => {
+  inScratch('android', (scratch) => {
+    run(['expo', 'prebuild', '--platform', 'android', '--no-install'], scratch, release);
     const activity = find(join(scratch, 'android'), 'MainActivity.kt');
     assert.ok(activity, 'MainActivity.kt was not generated');
     assert.match(readFileSync(activity, 'utf8'), /getMainComponentName\(\): String = "Velmora"/);
@@ -43,9 +60,33 @@ test('a release prebuild names the Velmora root and locks down the manifest', ()
     assert.match(manifest, /android:usesCleartextTraffic="false"/);
     assert.match(manifest, /android:allowBackup="false"/);
     assert.doesNotMatch(manifest, /google-services/);
-  } finally {
-    rmSync(scratch, { recursive: true, force: true });
-  }
+  });
+});
+
+test('a release iOS prebuild starts the Velmora root and refuses plain http', () => {
+  inScratch('ios', (scratch) => {
+    run(['expo', 'prebuild', '--platform', 'ios', '--no-install'], scratch, release);
+    const delegate = find(join(scratch, 'ios'), 'AppDelegate.swift');
+    assert.ok(delegate, 'AppDelegate.swift was not generated');
+    const source = readFileSync(delegate, 'utf8');
+    assert.match(source, /withModuleName: "Velmora"/);
+    assert.doesNotMatch(source, /withModuleName: "main"/);
+    const plist = readFileSync(find(join(scratch, 'ios'), 'Info.plist'), 'utf8');
+    assert.match(plist, /<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/);
+    assert.match(plist, /<key>NSAllowsLocalNetworking<\/key>\s*<false\/>/);
+  });
+});
+
+test('a release prebuild without an https venue address stops with the reason', () => {
+  inScratch('refused', (scratch) => {
+    const result = spawnExpo(['expo', 'prebuild', '--platform', 'android', '--no-install'], scratch, {
+      APP_VARIANT: 'production',
+      EXPO_PUBLIC_BASE_URL: '',
+    });
+    assert.notEqual(result.status, 0, 'the prebuild went ahead');
+    assert.match(result.stdout + result.stderr, /release build.*EXPO_PUBLIC_BASE_URL to https/);
+    assert.ok(!existsSync(join(scratch, 'android')), 'an android/ project was written');
+  });
 });
 
 test('the Android export builds a Hermes bundle', () => {

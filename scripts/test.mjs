@@ -142,7 +142,7 @@ const steps = {
   server: nodeTestFound(server, 'src', 4),
   // load, faults, bad input, access and money against venue server processes; ends with its figures
   reliability: nodeScript(root, ['server/reliability/run.mjs']),
-  native: nodeTest(root, ['scripts/native.test.mjs'], 1),
+  native: nodeTest(root, ['scripts/native.test.mjs', 'scripts/start.test.mjs'], 1),
   e2e: nodeTestFound(e2e, 'journeys', 1),
 };
 

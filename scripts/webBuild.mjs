@@ -30,6 +30,47 @@ export function webBuildIsCurrent() {
   return SOURCES.every((source) => newest(join(mobileDir, source)) <= built);
 }
 
+const UNITS = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
+
+// One "› Name (N):" section of expo export's listing: its count N and the sum of the sizes of
+// the lines below it.
+function section(output, name) {
+  const lines = output.split('\n');
+  const start = lines.findIndex((line) => line.trim().startsWith(`› ${name} (`));
+  const count = start === -1 ? undefined : /\((\d+)\):$/.exec(lines[start].trim())?.[1];
+  if (count === undefined) return undefined;
+  let bytes = 0;
+  for (const line of lines.slice(start + 1)) {
+    const size = /\((?:[^)|]*\|\s*)?([\d.]+)\s*(B|KB|MB|GB)\)$/.exec(line.trim());
+    if (!size) break;
+    bytes += Number(size[1]) * UNITS[size[2]];
+  }
+  return { count: Number(count), bytes };
+}
+
+function megabytes(bytes) {
+  return `${(bytes / 1024 ** 2).toFixed(1)} MB`;
+}
+
+/**
+ * expo export lists each of its assets and bundles (some 40 lines): the log keeps one line of it,
+ * e.g. "Web app built in 21 s (mobile/dist): 1364 modules, 3 bundles of 2.9 MB, 34 assets of 0.3 MB".
+ */
+export function buildSummary(output, seconds) {
+  const parts = [];
+  const modules = /Bundled \d+ms .*\((\d+) modules\)/.exec(output)?.[1];
+  if (modules) parts.push(`${modules} modules`);
+  for (const [name, label] of [
+    ['web bundles', 'bundles'],
+    ['Assets', 'assets'],
+  ]) {
+    const found = section(output, name);
+    if (found) parts.push(`${found.count} ${label} of ${megabytes(found.bytes)}`);
+  }
+  const head = `Web app built in ${Math.round(seconds)} s (mobile/dist)`;
+  return parts.length ? `${head}: ${parts.join(', ')}` : head;
+}
+
 function sleep(ms) {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
@@ -58,11 +99,19 @@ export function ensureWebBuild({ log = console.log } = {}) {
     const started = new Date();
     const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
       cwd: mobileDir,
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     });
-    if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})`);
+    const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+    if (result.status !== 0) {
+      // A failed build shows everything it said.
+      process.stderr.write(output);
+      throw new Error(`the web build failed (exit ${result.status})`);
+    }
     utimesSync(join(webDir, 'index.html'), started, started);
+    log(buildSummary(output, (Date.now() - started.getTime()) / 1000));
   } finally {
     rmSync(lock, { recursive: true, force: true });
   }

@@ -87,6 +87,7 @@ export async function startVenue({ dataDir, webDir, env = {} }) {
       DATA_DIR: dataDir,
       WEB_DIR: webDir ?? join(dataDir, 'no-web-build'),
       OTP_MAX_PER_ADDRESS: '1000000',
+      LOOKUP_MAX_PER_ADDRESS: '1000000',
       LOG_LEVEL: 'warn',
       ...env,
     },

@@ -141,13 +141,12 @@ async function post(path: string, fields: Record<string, string>): Promise<{ sta
 }
 
 test('an unverified number is led to verification, then to log in', async () => {
-  // A guest who signed up and never entered the right code: five wrong tries spent it, so the
-  // login may send a new one at once.
+  // A guest who signed up and never entered the code: once the resend wait is over the login may
+  // send a new one at once. (Wrong codes would not do it faster: each makes the number wait longer.)
   const mobile = uniqueMobile();
   const signup = await post('signup', { name: 'Dev Rao', mobile, device_key: '', fcm_key: '', device_type: '' });
   assert.equal(signup.status, 'success');
-  const spent = wrongCode(await venue.readOtp(mobile));
-  for (let i = 0; i < 5; i += 1) await post('otpverify', { mobile, otp: spent });
+  await new Promise((resolve) => setTimeout(resolve, 30_000));
 
   const context = await phoneContext(browser);
   const page = await openWelcome(context);

@@ -29,6 +29,10 @@ test('a table booked from the packages dialog is stored, and the app ends on Hom
   await pictures.first().waitFor();
   await page.waitForLoadState('networkidle');
   assert.ok((await pictures.count()) >= 1);
+  // The header picture is the one the venue server serves, loaded whole.
+  const header = page.locator('img[src$="/adminpanel/pictures/packages-header.jpg"]');
+  await header.waitFor({ state: 'attached' });
+  assert.equal(await header.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)), 1200);
   await page.waitForTimeout(600);
   await screenshot(page, 'packages-grid');
 

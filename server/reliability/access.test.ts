@@ -1,6 +1,7 @@
-// Access: every user-scoped operation with no session, a revoked one, another guest's session and
-// forged credentials is refused and changes nothing. Guessing codes stops at its limits, also when
-// the guesses come at once, and the resend throttle holds under concurrent requests.
+// Access: every user-scoped operation with no session, a revoked one, another guest's session,
+// forged credentials or the cookie sent by a page of another origin is refused and changes nothing.
+// Guessing codes stops at its limits, also when the guesses come at once, and the resend throttle
+// and the lookup limit hold under concurrent requests.
 import assert from 'node:assert/strict'
 import { createHash, randomBytes } from 'node:crypto'
 import { after, before, describe, test } from 'node:test'
@@ -20,6 +21,7 @@ import {
   reservation,
   send,
   signIn,
+  sleep,
   startVenue,
   stopVenue,
   uniqueMobile,
@@ -93,7 +95,8 @@ const operations: Array<{ name: string; request: (g: Guest, headers: Record<stri
   },
 ]
 
-const cookie = (token: string) => ({ cookie: `velmora_session=${token}` })
+/** The session cookie as the venue's own page sends it: browsers name the page's origin on a post. */
+const cookie = (token: string) => ({ cookie: `velmora_session=${token}`, origin: venue.origin })
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
 
 /** Credentials that must not let anyone act as Asha. */
@@ -110,7 +113,7 @@ function credentials(): Array<[string, Record<string, string>]> {
     ['a forged cookie', cookie(forged)],
     ['a forged Bearer token', bearer(forged)],
     ["Asha's token with one character changed", bearer(flipped)],
-    ["Asha's token as a cookie of another name", { cookie: `session=${asha.token}` }],
+    ["Asha's token as a cookie of another name", { cookie: `session=${asha.token}`, origin: venue.origin }],
     ['an empty Bearer', { authorization: 'Bearer ' }],
     ['Basic credentials', { authorization: `Basic ${Buffer.from(`${asha.mobile}:${asha.token}`).toString('base64')}` }],
     ['a token of SQL', bearer("' OR '1'='1")],
@@ -169,6 +172,60 @@ describe('user-scoped operations refuse whoever is not the guest they name', () 
   })
 })
 
+describe("a page of another origin cannot use the guest's cookie", () => {
+  const port = () => Number(new URL(venue.origin).port)
+  /** What a page elsewhere makes the browser send beside the cookie. */
+  const pages = (): Array<[string, Record<string, string>]> => [
+    ['a page on another port of the same host', { origin: `http://127.0.0.1:${port() + 1}` }],
+    ['the same port by another scheme', { origin: `https://127.0.0.1:${port()}` }],
+    ['an opaque origin', { origin: 'null' }],
+    ['a Referer from another port', { referer: `http://localhost:${port() + 1}/form.html` }],
+    ['no Origin and no Referer', {}],
+  ]
+
+  test('every operation: 403 with the envelope, and nothing changes', async () => {
+    const failures: string[] = []
+    for (const op of operations) {
+      for (const [label, page] of pages()) {
+        refusedChecks += 1
+        const before = snapshot()
+        const answer = await op.request(asha, { cookie: `velmora_session=${asha.token}`, ...page })
+        if (isCrash(answer)) crashes += 1
+        const changed = snapshot() !== before
+        if (answer.status !== 403 || !isErrorEnvelope(answer) || changed) {
+          if (answer.json?.status === 'success' || changed) letIn += 1
+          failures.push(`${op.name} from ${label}: HTTP ${answer.status} ${answer.text.slice(0, 100)}${changed ? ' (changed the database)' : ''}`)
+        }
+      }
+    }
+    assert.deepEqual(failures, [])
+  })
+
+  test('logout_all from another page ends nothing; from the venue it ends every session of the guest', async () => {
+    const first = await logIn(venue, ravi.mobile)
+    const second = await logIn(venue, ravi.mobile)
+    const read = (g: Guest) => postForm(venue, 'notifications_data', { user_id: String(ravi.id) }, g.auth)
+    for (const [, page] of pages()) {
+      refusedChecks += 1
+      const answer = await postForm(venue, 'logout_all', { user_id: String(ravi.id) }, { cookie: `velmora_session=${first.token}`, ...page })
+      if (answer.json?.status === 'success') letIn += 1
+      assert.equal(answer.status, 403)
+    }
+    for (const g of [first, second]) assert.equal((await read(g)).json?.status, 'success')
+
+    const out = await postForm(venue, 'logout_all', { user_id: String(ravi.id) }, cookie(first.token))
+    assert.equal(out.json?.status, 'success', out.text)
+    for (const g of [first, second, ravi]) {
+      refusedChecks += 1
+      const after = await read(g)
+      if (after.json?.status === 'success') letIn += 1
+      assert.equal(after.status, 401)
+    }
+    ravi = await logIn(venue, ravi.mobile)
+  })
+})
+
+
 function multipartHeaders(fields: Record<string, string>): Record<string, string> {
   return { 'content-type': multipart(fields).type }
 }
@@ -191,38 +248,31 @@ async function verifiedGuest(): Promise<string> {
 }
 
 describe('one-time codes under concurrent guessing and resending', () => {
-  test('forty guesses at once use up the code after five, and the right code is refused afterwards', async () => {
+  test("forty guesses at once: one is compared, the others wait, and the owner's code still works after the wait", async () => {
     const mobile = await verifiedGuest()
     assert.equal((await postForm(venue, 'loginmobile', { mobile, fcm_key: '' })).json?.message, 'Succesfully LoggedIn')
     const code = await readOtp(venue, mobile)
     const answers = await Promise.all(wrongCodes(code, 40).map((otp) => postForm(venue, 'otpverify', { mobile, otp })))
     for (const a of answers) if (isCrash(a)) crashes += 1
+    refusedChecks += 40
+    letIn += answers.filter((a) => a.json?.status === 'success').length
     const counted = answers.filter((a) => /Wrong code/.test(String(a.json?.message)))
-    assert.equal(counted.length, 5, 'exactly five guesses were counted against the code')
-    assert.ok(answers.every((a) => a.json?.status === 'error' && a.status >= 400 && a.status < 500))
-    refusedChecks += 41
-    const right = await postForm(venue, 'otpverify', { mobile, otp: code })
-    if (right.json?.status === 'success') letIn += 1
-    assert.equal(right.json?.status, 'error', right.text)
-    assert.equal(right.json?.token, undefined)
-  })
+    assert.equal(counted.length, 1, 'one guess is compared; it sets the wait')
+    const waiting = answers.filter((a) => a.status === 429 && isErrorEnvelope(a) && a.headers['retry-after'] !== undefined)
+    assert.equal(waiting.length, 39)
 
-  test('ten failures in a row lock the number, also when they come at once', async () => {
-    const mobile = await verifiedGuest()
-    const failures: Answer[] = []
-    for (let round = 0; round < 2; round++) {
-      const login = await postForm(venue, 'loginmobile', { mobile, fcm_key: '' })
-      assert.equal(login.json?.message, 'Succesfully LoggedIn', login.text)
-      const code = await readOtp(venue, mobile)
-      failures.push(...(await Promise.all(wrongCodes(code, 20).map((otp) => postForm(venue, 'otpverify', { mobile, otp })))))
-    }
-    refusedChecks += failures.length
-    assert.ok(failures.some((a) => a.status === 429), 'the tenth failure locks the number')
-    const locked = await postForm(venue, 'loginmobile', { mobile, fcm_key: '' })
-    refusedChecks += 1
-    if (locked.json?.status === 'success') letIn += 1
-    assert.equal(locked.status, 429)
-    assert.match(String(locked.json?.message), /Too many wrong codes/)
+    await sleep(Number(waiting[0]?.headers['retry-after']) * 1000)
+    const later = await Promise.all(wrongCodes(code, 80).slice(40).map((otp) => postForm(venue, 'otpverify', { mobile, otp })))
+    for (const a of later) if (isCrash(a)) crashes += 1
+    refusedChecks += 40
+    letIn += later.filter((a) => a.json?.status === 'success').length
+    assert.equal(later.filter((a) => /Wrong code/.test(String(a.json?.message))).length, 1, 'again one')
+    assert.equal(Number(later.find((a) => a.status === 429)?.headers['retry-after']), 2, 'and the wait doubles')
+
+    await sleep(2000)
+    const right = await postForm(venue, 'otpverify', { mobile, otp: code })
+    assert.equal(right.json?.status, 'success', right.text)
+    assert.equal(typeof right.json?.token, 'string')
   })
 
   test('the right code sent ten times at once opens one session', async () => {
@@ -260,6 +310,36 @@ describe('one-time codes under concurrent guessing and resending', () => {
     assert.equal(countRows(venue.databaseFile, 'otp_sends', 'mobile = ?', fresh), 1)
     refusedChecks += 38
     for (const a of [...logins, ...signups]) if (isCrash(a)) crashes += 1
+  })
+
+  test('twenty resends at once send no second code while the first is moments old', async () => {
+    const mobile = uniqueMobile()
+    assert.equal((await postForm(venue, 'signup', { name: 'Resender', mobile })).json?.status, 'success')
+    const answers = await Promise.all(Array.from({ length: 20 }, () => postForm(venue, 'resendotp', { mobile })))
+    refusedChecks += 20
+    for (const a of answers) if (isCrash(a)) crashes += 1
+    letIn += answers.filter((a) => a.json?.status === 'success').length
+    assert.ok(answers.every((a) => a.status === 429 && typeof a.json?.retry_after === 'number'), answers[0]?.text)
+    assert.equal(countRows(venue.databaseFile, 'otp_sends', 'mobile = ?', mobile), 1)
+  })
+
+  test('the lookup limit holds when lookups come at once, whatever X-Forwarded-For says', async () => {
+    const capped = await startVenue({ env: { LOOKUP_MAX_PER_ADDRESS: '5' } })
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          postForm(capped, i % 2 === 0 ? 'loginmobile' : 'resendotp', { mobile: uniqueMobile(), fcm_key: '' }, { 'x-forwarded-for': `198.51.100.${i}` }),
+        ),
+      )
+      for (const a of answers) if (isCrash(a)) crashes += 1
+      const looked = answers.filter((a) => a.status !== 429)
+      refusedChecks += 25
+      letIn += Math.max(0, looked.length - 5)
+      assert.equal(looked.length, 5)
+      assert.ok(answers.filter((a) => a.status === 429).every((a) => isErrorEnvelope(a) && Number(a.headers['retry-after']) > 0))
+    } finally {
+      await stopVenue(capped)
+    }
   })
 
   test('the per-address cap holds when its requests come at once', async () => {

@@ -72,6 +72,7 @@ export async function startVenue(options: StartOptions = {}): Promise<VenueProce
       PENDING_PAYMENTS_MAX: '100000',
       BOOKINGS_PER_NIGHT: '100000',
       REPORTS_PER_ORDER: '100000',
+      LOOKUP_MAX_PER_ADDRESS: '100000',
       // rounds of the status poller stay out of the figures
       PAYMENT_POLL_MS: '3600000',
       ...options.env,

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import commerce from './commerce/plugin.js'
+import consolePlugin from './console/plugin.js'
 import { answerClientError, errorMessages, installErrorHandler, sendError } from './http/errors.js'
 import db from './plugins/app/db.js'
 import otp from './plugins/app/otp.js'
@@ -73,12 +74,17 @@ function loggerOptions(settings: Settings, stream: NodeJS.WritableStream | undef
   }
 }
 
+function hops(count: number) {
+  return (_address: string, hop: number) => hop < count
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? loadSettings(options.env ?? process.env)
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    // a hop count trusts that many proxies nearest to this server, as proxy-addr counts them
+    trustProxy: typeof settings.trustProxy === 'number' ? hops(settings.trustProxy) : settings.trustProxy,
     // the app's own 503 envelope answers while closing, below
     return503OnClosing: false,
     requestTimeout: 60_000,
@@ -137,6 +143,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(pictureRoutes)
   if (!settings.production) await app.register(devRoutes)
   await app.register(commerce)
+  await app.register(consolePlugin)
   webIndex = await registerWebApp(app)
 
   return app
@@ -180,7 +187,8 @@ function installLifecycle(app: FastifyInstance): void {
       settle()
     })
     const length = Number(request.headers['content-length'])
-    if (Number.isFinite(length) && length > app.settings.bodyLimit) {
+    // the console's picture uploads name a larger limit of their own
+    if (Number.isFinite(length) && length > (request.routeOptions.bodyLimit ?? app.settings.bodyLimit)) {
       reply.header('connection', 'close')
       return sendError(request, reply, 413, errorMessages.tooLarge)
     }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { accessSync, constants, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
@@ -24,6 +25,7 @@ const envSchema = z.object({
   DATA_DIR: optionalText,
   CONTENT_DIR: optionalText,
   WEB_DIR: optionalText,
+  CONSOLE_DIR: optionalText,
   PUBLIC_URL: optionalText.pipe(
     z
       .url({ protocol: /^https?$/, error: 'PUBLIC_URL must be an http:// or https:// address' })
@@ -37,7 +39,9 @@ const envSchema = z.object({
   BODY_LIMIT: z.coerce.number().int().min(1024).max(16 * 1024 * 1024).default(256 * 1024),
   DB_BUSY_TIMEOUT_MS: z.coerce.number().int().min(0).max(60_000).default(2000),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-  TRUST_PROXY: flag.default(false),
+  TRUST_PROXY: z.string().optional().transform(parseTrustProxy),
+  TRUSTED_ORIGINS: z.string().optional().transform(parseOrigins),
+  LOOKUP_MAX_PER_ADDRESS: z.coerce.number().int().min(1).default(60),
   DEV_ALLOW_NETWORK: flag.default(false),
   SEED_DEMO: flag.optional(),
   SMS_GATEWAY_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
@@ -65,6 +69,8 @@ export interface Settings {
   databaseFile: string
   contentDir: string
   webDir: string
+  /** the staff console's build, served at /console/ when it is there */
+  consoleDir: string
   /** public address of this server without a closing slash; unset means "where it listens" */
   publicUrl: string | undefined
   venueTz: string
@@ -72,7 +78,12 @@ export interface Settings {
   bodyLimit: number
   dbBusyTimeoutMs: number
   logLevel: string
-  trustProxy: boolean
+  /** proxies whose X-Forwarded-For is believed: none, a hop count, or their addresses */
+  trustProxy: TrustProxy
+  /** origins (scheme://host:port) whose pages may send cookie-authenticated posts */
+  trustedOrigins: string[]
+  /** number lookups (sign-up, login, resend) a client address may make in 10 minutes */
+  lookupMaxPerAddress: number
   seedDemo: boolean
   /** the session cookie may go over plain http only on loopback */
   cookieSecure: boolean
@@ -92,6 +103,60 @@ export class SettingsError extends Error {
 export function isLoopbackHost(host: string): boolean {
   const h = host.toLowerCase().replace(/^\[|\]$/g, '')
   return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || h === '::ffff:127.0.0.1'
+}
+
+export type TrustProxy = false | number | string[]
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/**
+ * TRUST_PROXY: off (default), a hop count, or proxy addresses (IPs, CIDR ranges, or proxy-addr's
+ * names loopback/linklocal/uniquelocal). Trusting every hop would let a client choose its own
+ * address by sending X-Forwarded-For, so the old on values (1, true, yes) mean one hop: the
+ * proxy in front of this server.
+ */
+function parseTrustProxy(raw: string | undefined, ctx: z.RefinementCtx): TrustProxy {
+  const value = (raw ?? '').trim().toLowerCase()
+  if (['', 'off', '0', 'false', 'no'].includes(value)) return false
+  if (['on', 'true', 'yes'].includes(value)) return 1
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value)
+    if (hops <= 16) return hops
+  } else {
+    const entries = value.split(',').map((entry) => entry.trim())
+    const valid = (entry: string) => {
+      if (PROXY_NAMES.has(entry)) return true
+      const [address = '', bits, ...rest] = entry.split('/')
+      const family = isIP(address)
+      if (family === 0 || rest.length > 0) return false
+      return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+    }
+    if (entries.every(valid)) return entries
+  }
+  ctx.addIssue({
+    code: 'custom',
+    message: 'TRUST_PROXY must be off, a hop count (1 to 16) or a comma-separated list of proxy addresses or CIDR ranges',
+  })
+  return z.NEVER
+}
+
+/** TRUSTED_ORIGINS: comma-separated http(s) origins, such as https://book.velmora.example. */
+function parseOrigins(raw: string | undefined, ctx: z.RefinementCtx): string[] {
+  const origins: string[] = []
+  for (const entry of (raw ?? '').split(',').map((e) => e.trim()).filter(Boolean)) {
+    let url: URL | undefined
+    try {
+      url = new URL(entry)
+    } catch {
+      url = undefined
+    }
+    if (url === undefined || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '') {
+      ctx.addIssue({ code: 'custom', message: `TRUSTED_ORIGINS: ${entry} is not an origin such as https://venue.example` })
+      continue
+    }
+    origins.push(url.origin)
+  }
+  return origins
 }
 
 function isTimeZone(zone: string): boolean {
@@ -259,6 +324,7 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     databaseFile: join(dataDir, 'velmora.sqlite'),
     contentDir: resolve(e.CONTENT_DIR ?? join(serverDir, 'content')),
     webDir: resolve(e.WEB_DIR ?? join(repoDir, 'mobile', 'dist')),
+    consoleDir: resolve(e.CONSOLE_DIR ?? join(repoDir, 'console', 'dist')),
     publicUrl,
     venueTz: e.VENUE_TZ,
     otpMaxPerAddress: e.OTP_MAX_PER_ADDRESS,
@@ -266,6 +332,8 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     dbBusyTimeoutMs: e.DB_BUSY_TIMEOUT_MS,
     logLevel: e.LOG_LEVEL,
     trustProxy: e.TRUST_PROXY,
+    trustedOrigins: [...new Set([...(publicUrl === undefined ? [] : [new URL(publicUrl).origin]), ...e.TRUSTED_ORIGINS])],
+    lookupMaxPerAddress: e.LOOKUP_MAX_PER_ADDRESS,
     seedDemo: e.SEED_DEMO ?? !production,
     cookieSecure: !(publicIsPlainLoopback && loopback),
     smsGateway,

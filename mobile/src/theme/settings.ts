@@ -17,6 +17,12 @@ export const VenueSettings = {
   baseUrl,
   paymentUrl: setting(process.env.EXPO_PUBLIC_PAYMENT_URL, `${serverRoot}api/payu/payment`),
   imageUrl: `${baseUrl}uploads/header_banners/header_banners.jpg`,
+  // The packages screen's header picture: in production a slider picture on the venue's media
+  // host; by default the copy that the venue server serves among its pictures.
+  packagesHeaderUrl: setting(
+    process.env.EXPO_PUBLIC_PACKAGES_HEADER_URL,
+    `${baseUrl}pictures/packages-header.jpg`,
+  ),
   facebookUrl: setting(
     process.env.EXPO_PUBLIC_FACEBOOK_URL,
     'https://www.facebook.com/velmoraskybar',

@@ -1,5 +1,6 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 import type { CommerceTables } from '../commerce/tables.js'
+import type { ConsoleTables } from '../console/tables.js'
 
 /** Times are stored as milliseconds since the epoch (UTC) in integer columns. */
 export interface UsersTable {
@@ -23,7 +24,7 @@ export interface SessionsTable {
   revoked_at: number | null
 }
 
-/** One row a mobile number: its live code (as a keyed hash only) and its failure count and lock. */
+/** One row a mobile number: its live code (as a keyed hash only) and its failures of the day. */
 export interface OtpStateTable {
   mobile: string
   code_hash: string | null
@@ -33,8 +34,9 @@ export interface OtpStateTable {
   expires_at: number
   wrong_tries: number
   used_at: number | null
-  fail_streak: number
-  locked_until: number | null
+  /** wrong codes since day_started_at; past the daily cap each wrong code voids the code */
+  day_failures: number
+  day_started_at: number | null
 }
 
 /** Every code sent, kept for an hour, for the per-number and per-address hourly caps. */
@@ -45,6 +47,22 @@ export interface OtpSendsTable {
   sent_at: number
 }
 
+/** Progressive delays after failures, one row a key (such as a number or a client address). */
+export interface AttemptDelaysTable {
+  key: string
+  failures: number
+  last_failure_at: number
+  /** no attempt of this key is taken before this time */
+  blocked_until: number
+}
+
+/** Fixed-window request counters, one row a key. */
+export interface RateWindowsTable {
+  key: string
+  window_start: number
+  hits: number
+}
+
 /** Carousel pictures, events, gallery pictures, special offers and packages. */
 export interface ContentItemsTable {
   id: Generated<number>
@@ -53,6 +71,12 @@ export interface ContentItemsTable {
   image: string
   caption: string | null
   sort_order: number
+  /** a hidden item leaves every guest feed */
+  hidden: ColumnType<number, number | undefined, number>
+  /** the picture's description for screen readers */
+  alt: ColumnType<string | null, string | null | undefined, string | null>
+  /** the stored picture set of an uploaded image; null for the built-in pictures */
+  picture: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export type ContentKind = 'slider' | 'event' | 'gallery' | 'offer' | 'package'
@@ -65,6 +89,11 @@ export interface NotificationsTable {
   description: string
   image: string
   created_at: number
+  hidden: ColumnType<number, number | undefined, number>
+  alt: ColumnType<string | null, string | null | undefined, string | null>
+  picture: ColumnType<string | null, string | null | undefined, string | null>
+  /** when a scheduled notice reaches the guests; null: at once (created_at) */
+  publish_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** The information pages: refund, privacy, phone, address. */
@@ -83,13 +112,15 @@ export interface CoreTables {
   sessions: SessionsTable
   otp_state: OtpStateTable
   otp_sends: OtpSendsTable
+  attempt_delays: AttemptDelaysTable
+  rate_windows: RateWindowsTable
   content_items: ContentItemsTable
   notifications: NotificationsTable
   venue_info: VenueInfoTable
   app_meta: AppMetaTable
 }
 
-export interface Database extends CoreTables, CommerceTables {}
+export interface Database extends CoreTables, CommerceTables, ConsoleTables {}
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test'
 import { OTP_RULES } from '../plugins/app/otp.js'
 import type { SmsSender } from '../plugins/app/sms.js'
 import {
+  passWaits,
   postForm,
   readOutbox,
   signIn,
@@ -34,6 +35,12 @@ const signup = (s: TestServer, mobile: string, name = 'Asha Rao') =>
 
 /** A five-digit code that is not `code`. */
 const wrong = (code: string) => String((Number(code) + 1) % 100000).padStart(5, '0')
+
+/** A code entered once any wait is over. */
+async function enter(s: TestServer, mobile: string, otp: string, headers: Record<string, string> = {}) {
+  await passWaits(s)
+  return postForm(s, 'otpverify', { mobile, otp }, headers)
+}
 
 describe('sign-up, login and verification', () => {
   test('the whole road: sign-up sends a code, its verification opens no session, login and its code do', () =>
@@ -86,7 +93,7 @@ describe('sign-up, login and verification', () => {
         const old = await postForm(s, 'otpverify', { mobile, otp: first })
         assert.equal(old.body.status, 'error', 'a new code voids the old one')
       }
-      const verify = await postForm(s, 'otpverify', { mobile, otp: second })
+      const verify = await enter(s, mobile, second)
       assert.equal(verify.body.status, 'success')
       assert.equal(verify.body.token, undefined, 'the unverified road opens no session')
 
@@ -201,7 +208,7 @@ describe('one-time codes', () => {
       const code = await readOutbox(s, mobile)
       const messages: unknown[] = []
       for (let i = 0; i < OTP_RULES.wrongTriesPerCode; i++) {
-        messages.push((await postForm(s, 'otpverify', { mobile, otp: wrong(code) })).body.message)
+        messages.push((await enter(s, mobile, wrong(code))).body.message)
       }
       assert.deepEqual(messages, [
         'Wrong code. 4 tries left.',
@@ -210,49 +217,23 @@ describe('one-time codes', () => {
         'Wrong code. 1 try left.',
         'Wrong code. This code can no longer be used. Please ask for a new code.',
       ])
-      const right = await postForm(s, 'otpverify', { mobile, otp: code })
+      const right = await enter(s, mobile, code)
       assert.deepEqual(right.body, { status: 'error', message: 'This code has been tried too many times. Please ask for a new code.' })
       // a void code does not hold up a new one
       assert.equal((await signup(s, mobile)).body.status, 'success')
-    }))
-
-  test('ten failures in a row across resends lock the number for an hour', () =>
-    withServer(async (s) => {
-      const mobile = uniqueMobile()
-      await signup(s, mobile)
-      for (let i = 0; i < 5; i++) await postForm(s, 'otpverify', { mobile, otp: wrong(await readOutbox(s, mobile)) })
-      await signup(s, mobile)
-      const code = await readOutbox(s, mobile)
-      for (let i = 0; i < 4; i++) await postForm(s, 'otpverify', { mobile, otp: wrong(code) })
-      const tenth = await postForm(s, 'otpverify', { mobile, otp: wrong(code) })
-      assert.equal(tenth.httpStatus, 429)
-      assert.match(String(tenth.body.message), /Too many wrong codes .* try again in 60 minutes/)
-
-      const right = await postForm(s, 'otpverify', { mobile, otp: code })
-      assert.equal(right.body.status, 'error')
-      assert.match(String(right.body.message), /Too many wrong codes/)
-      const resend = await signup(s, mobile)
-      assert.match(String(resend.body.message), /Too many wrong codes/, 'no code is sent while locked')
-
-      s.clock.advance(OTP_RULES.lockForMs)
-      await signup(s, mobile)
-      const fresh = await readOutbox(s, mobile)
-      // the count starts anew after the lock: one wrong try does not lock again
-      assert.equal((await postForm(s, 'otpverify', { mobile, otp: wrong(fresh) })).body.message, 'Wrong code. 4 tries left.')
-      assert.equal((await postForm(s, 'otpverify', { mobile, otp: fresh })).body.status, 'success')
     }))
 
   test('a success ends the failure count', () =>
     withServer(async (s) => {
       const mobile = uniqueMobile()
       await signup(s, mobile)
-      for (let i = 0; i < 4; i++) await postForm(s, 'otpverify', { mobile, otp: wrong(await readOutbox(s, mobile)) })
-      await postForm(s, 'otpverify', { mobile, otp: await readOutbox(s, mobile) })
+      for (let i = 0; i < 4; i++) await enter(s, mobile, wrong(await readOutbox(s, mobile)))
+      await enter(s, mobile, await readOutbox(s, mobile))
       for (let round = 0; round < 2; round++) {
         await postForm(s, 'loginmobile', { mobile, fcm_key: '' })
         const code = await readOutbox(s, mobile)
-        for (let i = 0; i < 4; i++) await postForm(s, 'otpverify', { mobile, otp: wrong(code) })
-        assert.equal((await postForm(s, 'otpverify', { mobile, otp: code })).body.status, 'success', `round ${round}`)
+        for (let i = 0; i < 4; i++) await enter(s, mobile, wrong(code))
+        assert.equal((await enter(s, mobile, code)).body.status, 'success', `round ${round}`)
       }
     }))
 
@@ -271,7 +252,7 @@ describe('one-time codes', () => {
       assert.equal((await signup(s, mobile)).body.status, 'success')
       const second = await readOutbox(s, mobile)
       if (first !== second) assert.equal((await postForm(s, 'otpverify', { mobile, otp: first })).body.status, 'error')
-      assert.equal((await postForm(s, 'otpverify', { mobile, otp: second })).body.status, 'success')
+      assert.equal((await enter(s, mobile, second)).body.status, 'success')
     }))
 
   test('at most five codes a number an hour', () =>
@@ -311,9 +292,14 @@ describe('one-time codes', () => {
       const guesses = await Promise.all(
         Array.from({ length: 20 }, (_, i) => postForm(s, 'otpverify', { mobile, otp: wrong(String(Number(code) + i)) })),
       )
+      // the first wrong code sets the number's wait; the others are refused before they are compared
       const counted = guesses.filter((g) => String(g.body.message).startsWith('Wrong code.')).length
-      assert.equal(counted, OTP_RULES.wrongTriesPerCode)
-      assert.equal((await postForm(s, 'otpverify', { mobile, otp: code })).body.status, 'error')
+      assert.equal(counted, 1)
+      const waited = guesses.filter((g) => g.httpStatus === 429)
+      assert.equal(waited.length, guesses.length - 1)
+      assert.ok(waited.every((g) => g.headers.get('retry-after') === '1'))
+      assert.equal((await postForm(s, 'otpverify', { mobile, otp: code })).httpStatus, 429, 'the right code waits too')
+      assert.equal((await enter(s, mobile, code)).body.status, 'success')
     }))
 
   test('no code is kept in the database', () =>
@@ -331,11 +317,11 @@ describe('sessions', () => {
     withServer(async (s) => {
       const guest = await signIn(s)
       const form = { user_id: String(guest.id) }
-      assert.equal((await postForm(s, 'notifications_data', form, { cookie: guest.cookie })).body.status, 'success')
+      assert.equal((await postForm(s, 'notifications_data', form, { cookie: guest.cookie, origin: s.origin })).body.status, 'success')
       const out = await postForm(s, 'logout', {}, guest.auth)
       assert.deepEqual(out.body, { status: 'success', message: accountMessages.loggedOut })
       assert.match(out.headers.get('set-cookie') ?? '', /^velmora_session=;.*Expires=Thu, 01 Jan 1970/)
-      for (const headers of [guest.auth, { cookie: guest.cookie }]) {
+      for (const headers of [guest.auth, { cookie: guest.cookie, origin: s.origin }]) {
         const after = await postForm(s, 'notifications_data', form, headers)
         assert.equal(after.httpStatus, 401)
         assert.deepEqual(after.body, { status: 'error', message: 'Your session has ended. Please log in again.' })

@@ -4,7 +4,8 @@ import type { Database } from '../db/types.js'
 import { EnvelopeError, failure, sendFailure, success } from '../http/envelope.js'
 import { readForm, type Form } from '../http/form.js'
 import { cleanText } from '../http/text.js'
-import type { IssueResult, OtpPurpose, Refusal } from '../plugins/app/otp.js'
+import { refuse, secondsText, type IssueResult, type OtpPurpose, type Refusal } from '../plugins/app/otp.js'
+import { createRateLimit } from '../plugins/app/throttle.js'
 
 export const accountMessages = {
   loggedIn: 'Succesfully LoggedIn',
@@ -19,7 +20,13 @@ export const accountMessages = {
   nameTooLong: 'The name can have at most 100 characters.',
   mobileInvalid: 'Please enter a valid 10-digit mobile number.',
   otpInvalid: 'Please enter the 5-digit code.',
+  codeResent: 'A new code has been sent to your mobile number.',
+  noCodeAsked: 'No code has been asked for this number. Please enter your number again to get a code.',
+  loggedOutEverywhere: 'You have been logged out on all your devices.',
 } as const
+
+/** Sign-up, login and resend each look a number up; an address gets this many in the window. */
+export const LOOKUP_WINDOW_MS = 10 * 60 * 1000
 
 const MOBILE = /^\d{10}$/
 const OTP = /^\d{5}$/
@@ -39,9 +46,11 @@ function deviceText(form: Form, name: string): string {
   return value
 }
 
-function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply {
-  if (refusal.retryAfterSeconds !== undefined) reply.header('retry-after', String(refusal.retryAfterSeconds))
-  return sendFailure(reply, refusal.statusCode, refusal.message)
+function sendRefusal(reply: FastifyReply, refusal: Refusal, withRetryField = false): FastifyReply {
+  if (refusal.retryAfterSeconds === undefined) return sendFailure(reply, refusal.statusCode, refusal.message)
+  reply.header('retry-after', String(refusal.retryAfterSeconds))
+  if (!withRetryField) return sendFailure(reply, refusal.statusCode, refusal.message)
+  return reply.code(refusal.statusCode).send({ ...failure(refusal.message), retry_after: refusal.retryAfterSeconds })
 }
 
 export default async function accountRoutes(app: FastifyInstance) {
@@ -64,6 +73,14 @@ export default async function accountRoutes(app: FastifyInstance) {
     return app.otp.issue(db, mobile, purpose, request.ip)
   }
 
+  const lookupLimit = createRateLimit({ limit: app.settings.lookupMaxPerAddress, windowMs: LOOKUP_WINDOW_MS })
+  /** Counts a number lookup of the client address; a refusal once the address has had its share. */
+  async function lookupRefusal(request: FastifyRequest): Promise<Refusal | undefined> {
+    const wait = await lookupLimit(app.db, `lookup:${request.ip}`, app.now().getTime())
+    if (wait === 0) return undefined
+    return refuse(429, `Too many requests came from your network. Please try again in ${secondsText(wait)}.`, wait)
+  }
+
   app.post('/signup', async (request, reply) => {
     const form = await readForm(request)
     const name = cleanText(form.name ?? '')
@@ -76,6 +93,8 @@ export default async function accountRoutes(app: FastifyInstance) {
       fcm_key: deviceText(form, 'fcm_key'),
       device_type: deviceText(form, 'device_type'),
     }
+    const limited = await lookupRefusal(request)
+    if (limited !== undefined) return sendRefusal(reply, limited)
 
     type Outcome = { refusal: Refusal } | { issued: Extract<IssueResult, { ok: true }>; createdId: number | undefined }
     const outcome = await app.db.transaction().execute(async (trx): Promise<Outcome> => {
@@ -112,6 +131,8 @@ export default async function accountRoutes(app: FastifyInstance) {
     const form = await readForm(request)
     const mobile = mobileOf(form)
     const fcmKey = deviceText(form, 'fcm_key')
+    const limited = await lookupRefusal(request)
+    if (limited !== undefined) return sendRefusal(reply, limited)
 
     const user = await app.db.selectFrom('users').select(['id', 'name', 'mobile', 'verified']).where('mobile', '=', mobile).executeTakeFirst()
     if (user === undefined) return sendFailure(reply, 404, accountMessages.notRegistered)
@@ -136,7 +157,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     const user = await app.db.selectFrom('users').select(['id', 'verified']).where('mobile', '=', mobile).executeTakeFirst()
     if (user === undefined) return sendFailure(reply, 404, accountMessages.notRegistered)
 
-    const result = await app.otp.verify(app.db, mobile, otp)
+    const result = await app.otp.verify(app.db, mobile, otp, request.ip)
     if (!result.ok) return sendRefusal(reply, result)
 
     if (user.verified !== 1) {
@@ -149,10 +170,37 @@ export default async function accountRoutes(app: FastifyInstance) {
     return { status: 'success', message: accountMessages.verified, token }
   })
 
-  app.post('/logout', async (request, reply) => {
+  /** A new code for the number, on the road (sign-up, verification, login) of its last code. */
+  app.post('/resendotp', async (request, reply) => {
+    const form = await readForm(request)
+    const mobile = mobileOf(form)
+    const limited = await lookupRefusal(request)
+    if (limited !== undefined) return sendRefusal(reply, limited, true)
+
+    const user = await app.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+    const last = await app.db.selectFrom('otp_state').select('purpose').where('mobile', '=', mobile).executeTakeFirst()
+    // an unknown number and one that never asked for a code get the same answer
+    if (user === undefined || last === undefined) return sendFailure(reply, 400, accountMessages.noCodeAsked)
+
+    const issued = await issue(app.db, mobile, last.purpose as OtpPurpose, request)
+    if (!issued.ok) return sendRefusal(reply, issued, true)
+    if (!(await deliver(mobile, issued, request))) return sendFailure(reply, 502, accountMessages.notSent)
+    return success(accountMessages.codeResent)
+  })
+
+  app.post('/logout', { preHandler: app.guestOriginCheck }, async (request, reply) => {
     const token = app.sessions.tokenOf(request)
     if (token !== undefined) await app.sessions.revoke(token)
     app.sessions.clearCookie(reply)
     return success(accountMessages.loggedOut)
+  })
+
+  app.post('/logout_all', async (request, reply) => {
+    const form = await readForm(request)
+    const guest = await app.requireGuest(request, reply, form.user_id)
+    if (guest === null) return reply
+    await app.sessions.revokeAll(guest.id)
+    app.sessions.clearCookie(reply)
+    return success(accountMessages.loggedOutEverywhere)
   })
 }

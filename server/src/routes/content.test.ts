@@ -101,9 +101,9 @@ describe('notifications', () => {
       const cases: Array<[name: string, user: string, headers: Record<string, string>, status: number, message: string]> = [
         ['no session', String(a.id), {}, 401, 'Please log in to continue.'],
         ["another guest's user_id", String(b.id), a.auth, 401, 'This request is not for the guest who is logged in. Please log in again.'],
-        ["another guest's cookie", String(a.id), { cookie: b.cookie }, 401, 'This request is not for the guest who is logged in. Please log in again.'],
+        ["another guest's cookie", String(a.id), { cookie: b.cookie, origin: s.origin }, 401, 'This request is not for the guest who is logged in. Please log in again.'],
         ['a forged token', String(a.id), { authorization: `Bearer ${'A'.repeat(43)}` }, 401, 'Your session has ended. Please log in again.'],
-        ['a forged cookie', String(a.id), { cookie: 'velmora_session=forged' }, 401, 'Your session has ended. Please log in again.'],
+        ['a forged cookie', String(a.id), { cookie: 'velmora_session=forged', origin: s.origin }, 401, 'Your session has ended. Please log in again.'],
         ['no user_id', '', a.auth, 400, 'user_id is required.'],
       ]
       for (const [name, user, headers, status, message] of cases) {
@@ -111,7 +111,7 @@ describe('notifications', () => {
         assert.equal(result.httpStatus, status, name)
         assert.deepEqual(result.body, { status: 'error', message }, name)
       }
-      const byCookie = await postForm(s, 'notifications_data', { user_id: String(a.id) }, { cookie: a.cookie })
+      const byCookie = await postForm(s, 'notifications_data', { user_id: String(a.id) }, { cookie: a.cookie, origin: s.origin })
       assert.equal(byCookie.body.status, 'success')
     }))
 })
@@ -128,14 +128,16 @@ describe('pictures', () => {
 
   const contentDir = join(import.meta.dirname, '../../content')
   const banner = 'uploads/header_banners/header_banners.jpg'
-  test('the header banner and every picture the lists name are served', { skip: !existsSync(join(contentDir, banner)) }, () =>
+  // The app's header pictures: the feeds' banner and the packages screen's own.
+  const headers = [banner, 'pictures/packages-header.jpg']
+  test('the header pictures and every picture the lists name are served', { skip: !existsSync(join(contentDir, banner)) }, () =>
     withServer(async (s) => {
       const demo = await logIn(s, demoGuest.mobile)
       const answers = [
         ...(await Promise.all(['slider', 'events_data', 'gallery', 'special_offers_data', 'packages_data'].map((path) => getJson(s, path)))),
         await postForm(s, 'notifications_data', { user_id: String(demo.id) }, demo.auth),
       ]
-      const addresses = new Set([`${s.baseUrl}${banner}`, ...answers.flatMap((a) => (a.body.message as Entry[]).map((e) => String(e.image)))])
+      const addresses = new Set([...headers.map((path) => `${s.baseUrl}${path}`), ...answers.flatMap((a) => (a.body.message as Entry[]).map((e) => String(e.image)))])
       for (const address of addresses) {
         const response = await fetch(address)
         assert.equal(response.status, 200, address)

@@ -56,6 +56,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     OTP_MAX_PER_ADDRESS: '100000',
+    LOOKUP_MAX_PER_ADDRESS: '100000',
     VENUE_TZ: 'Asia/Kolkata',
     WEB_DIR: join(dataDir, 'no-web-build'),
     ...options.env,
@@ -137,6 +138,16 @@ export async function getJson(
     headers: withHeaders ? { accept: 'application/json', 'content-type': 'multipart/form-data' } : {},
   })
   return answer(response)
+}
+
+/** Moves the clock past every wait that wrong codes have set (progressive delays), as a patient guest would. */
+export async function passWaits(s: Pick<TestApp, 'app' | 'clock'>): Promise<void> {
+  const row = await s.app.db
+    .selectFrom('attempt_delays')
+    .select((eb) => eb.fn.max('blocked_until').as('until'))
+    .executeTakeFirst()
+  const left = Number(row?.until ?? 0) - s.clock.now().getTime()
+  if (left > 0) s.clock.advance(left)
 }
 
 /** The latest code the development outbox holds for the number. */

@@ -4,7 +4,7 @@ import type { Guest, SessionStore } from '../plugins/app/sessions.js'
 import type { OtpService } from '../plugins/app/otp.js'
 import type { SmsSender } from '../plugins/app/sms.js'
 import type { Settings } from '../settings.js'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,6 +21,8 @@ declare module 'fastify' {
      * `userId`. On failure it sends the 401 "error" envelope itself and answers null.
      */
     requireGuest(request: FastifyRequest, reply: FastifyReply, userId: unknown): Promise<Guest | null>
+    /** A preHandler that refuses a post carrying the session cookie from a page of an untrusted origin (403). */
+    guestOriginCheck: preHandlerAsyncHookHandler
     /** absolute address of a picture under the content folder (or the address itself if absolute) */
     pictureUrl(path: string): string
     /** public address of this server, without a closing slash */

@@ -6,15 +6,9 @@ import type { FeatureParams } from '../../app/routes';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useHardwareBack } from '../../platform/backHandler';
 import { Colors } from '../../theme/Colors';
-import { HeaderArtwork } from '../../theme/HeaderArtwork';
+import { VenueSettings } from '../../theme/settings';
 import { isMenuMode } from './FeedScreen';
 import { PackageList } from './PackageList';
-
-// The header picture of this screen: a slider picture kept outside the venue's server. Where it
-// cannot be loaded the app's own header artwork shows through.
-export const PACKAGES_HEADER_IMAGE =
-  process.env.EXPO_PUBLIC_PACKAGES_HEADER_URL?.trim() ||
-  'https://media.velmora.example/slider/packages-slider.jpg';
 
 export interface PackagesScreenProps {
   navigation: Nav;
@@ -26,7 +20,6 @@ export interface PackagesScreenProps {
 export function PackagesScreen({ navigation, route }: PackagesScreenProps) {
   const { width } = useWindowDimensions();
   const [menu] = useState(() => isMenuMode(route.params));
-  const [headerHeight, setHeaderHeight] = useState(0);
 
   useHardwareBack(() => {
     popToTop(navigation);
@@ -35,18 +28,9 @@ export function PackagesScreen({ navigation, route }: PackagesScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header} onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
-        <View style={styles.artwork} pointerEvents="none">
-          {headerHeight > 0 ? (
-            <View
-              style={{ width: (headerHeight * 1125) / 127, height: headerHeight, flexShrink: 0 }}
-            >
-              <HeaderArtwork width="100%" height="100%" />
-            </View>
-          ) : null}
-        </View>
+      <View style={styles.header}>
         <ScreenHeader
-          image={PACKAGES_HEADER_IMAGE}
+          image={VenueSettings.packagesHeaderUrl}
           menu={menu}
           navigation={navigation}
           style={styles.band}
@@ -69,14 +53,7 @@ export function PackagesScreen({ navigation, route }: PackagesScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.black },
   header: { flex: 3 },
-  // The artwork covers the band: as high as the band, cut at both sides.
-  artwork: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  band: { height: '100%', backgroundColor: 'transparent' },
+  band: { height: '100%' },
   body: { flex: 7 },
   titleBand: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { color: Colors.gold, fontFamily: 'Roboto-Regular', textAlign: 'center' },

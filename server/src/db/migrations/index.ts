@@ -1,14 +1,18 @@
 import type { Migration } from 'kysely'
 import * as core from './001_core.js'
+import * as access from './002_access.js'
 import * as commerce from '../../commerce/migrations/100_commerce.js'
 import * as couponClaims from '../../commerce/migrations/101_coupon_claims.js'
+import * as consoleTables from '../../console/migrations/200_console.js'
 
 /**
  * Every migration, by name; names sort in the order they run. The core tables take 0xx names,
- * the commerce tables 1xx, so both lists can grow without colliding.
+ * the commerce tables 1xx, the console's 2xx, so both lists can grow without colliding.
  */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
+  '002_access': access,
   '100_commerce': commerce,
   '101_coupon_claims': couponClaims,
+  '200_console': consoleTables,
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { Image, ImageBackground, StyleSheet } from 'react-native';
+import Svg from 'react-native-svg';
 
 import { ContentApi, VenueApi, type Envelope } from '../../../api';
 import {
@@ -10,6 +11,7 @@ import {
   openOnStack,
   useFormClock,
 } from '../../reservation/__tests__/stackHarness';
+import { Colors } from '../../../theme/Colors';
 import { PackagesScreen } from '../PackagesScreen';
 
 jest.mock('../../../api', () => ({
@@ -82,6 +84,23 @@ describe('the grid', () => {
   ])('opened from %s the header shows its %s button', async (_from, button, params) => {
     await openPackages({ status: 'success', message: PACKAGES }, params);
     expect(screen.getByRole('button', { name: button })).toBeOnTheScreen();
+  });
+});
+
+describe('the header', () => {
+  test("shows the venue server's packages picture over the band's own black, and nothing else", async () => {
+    await openPackages({ status: 'success', message: PACKAGES });
+    const backgrounds = screen.UNSAFE_root.findAllByType(ImageBackground);
+    expect(backgrounds).toHaveLength(1);
+    const header = backgrounds[0]!;
+    expect(header.props.source).toEqual({
+      uri: 'http://10.0.2.2:8080/adminpanel/pictures/packages-header.jpg',
+    });
+    // A picture that fails to load leaves the band as it is drawn beneath it.
+    const band = header.parent!;
+    expect(StyleSheet.flatten(band.props.style).backgroundColor).toBe(Colors.black);
+    // No artwork of the screen's own behind it.
+    expect(screen.UNSAFE_root.findAllByType(Svg)).toHaveLength(0);
   });
 });
 
