@@ -27,8 +27,8 @@ const optionalText = z
   .transform((value) => value ?? '');
 
 // The address of a stored picture, whichever name the server gives it.
-const pictureOf = (item: Record<string, unknown>): string => {
-  for (const key of ['picture', 'image', 'picture_url', 'url']) {
+const pictureOf = (item: Record<string, unknown>, keys: readonly string[]): string => {
+  for (const key of keys) {
     const value = item[key];
     if (typeof value === 'string' && value) return value;
     if (value && typeof value === 'object') {
@@ -62,7 +62,9 @@ export const contentItemSchema = z
     hidden: item.hidden,
     publishAt: item.publish_at ?? null,
     createdAt: item.created_at ?? null,
-    picture: pictureOf(item),
+    picture: pictureOf(item, ['image', 'picture', 'picture_url', 'url']),
+    // the smaller stored size, for lists
+    thumb: pictureOf(item, ['thumb', 'image', 'picture', 'picture_url', 'url']),
   }));
 export type ContentItem = z.infer<typeof contentItemSchema>;
 
@@ -110,7 +112,10 @@ export const staffSchema = z.looseObject({
   id,
   email: z.string(),
   role: z.enum(ROLES),
-  disabled: z.union([z.boolean(), z.number()]).nullish().transform((value) => Boolean(value)),
+  disabled: z
+    .union([z.boolean(), z.number()])
+    .nullish()
+    .transform((value) => Boolean(value)),
   created_at: time,
 });
 export type StaffMember = z.infer<typeof staffSchema>;

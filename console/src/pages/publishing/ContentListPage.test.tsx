@@ -66,6 +66,25 @@ describe('publishing a list', () => {
     ).toHaveProperty('disabled', true);
   });
 
+  test('a list of several pages is loaded whole, so that a new order names every entry', async () => {
+    const calls = fakeApi((method, path) => {
+      if (path === '/me') return { body: { email: 'manager@velmora.example', role: 'manager' } };
+      if (path === '/events?limit=50') return { body: { items: items.slice(0, 2), next: 'p2' } };
+      if (path === '/events?limit=50&before=p2')
+        return { body: { items: items.slice(2), next: null } };
+      if (method === 'PUT') return { body: {} };
+      return undefined;
+    });
+    renderConsole('/publishing/events');
+    await waitFor(() => expect(titles()).toEqual(['Jazz night', 'Salsa', 'Techno']));
+    fireEvent.click(
+      within(screen.getAllByTestId('content-row')[2]!).getByRole('button', { name: 'Move up' }),
+    );
+    await waitFor(() =>
+      expect(calls.find((call) => call.method === 'PUT')?.body).toEqual({ ids: [1, 3, 2] }),
+    );
+  });
+
   test('a refused reorder puts the list back as the server has it', async () => {
     const calls = fakeApi((method, path) => {
       if (path === '/me') return { body: { email: 'manager@velmora.example', role: 'manager' } };

@@ -12,7 +12,7 @@ import {
 } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useParams } from 'react-router';
 
@@ -28,7 +28,6 @@ import { PageLoader } from '../../components/Centered';
 import { ConfirmButton } from '../../components/ConfirmButton';
 import { ErrorNote } from '../../components/ErrorNote';
 import { Icon } from '../../components/Icons';
-import { LoadMore } from '../../components/LoadMore';
 import { PageHeader } from '../../components/PageHeader';
 import { errorMessage } from '../../lib/errors';
 import { moveItem } from '../../lib/order';
@@ -50,6 +49,11 @@ function ContentList({ kind }: { kind: ContentKind }) {
   // The order just chosen, shown until the server's list has it.
   const [pending, setPending] = useState<ContentItem[] | null>(null);
   const order = pending ?? list.items;
+  // A new order names every entry of the kind, so the whole list is loaded (they are short).
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = list;
+  useEffect(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
   const [editing, setEditing] = useState<ContentItem | 'new' | null>(null);
   const [dragged, setDragged] = useState<number | null>(null);
 
@@ -221,12 +225,7 @@ function ContentList({ kind }: { kind: ContentKind }) {
           </Card>
         ))}
       </Stack>
-      <LoadMore
-        hasMore={list.hasNextPage}
-        loading={list.isFetchingNextPage}
-        onLoad={() => void list.fetchNextPage()}
-        label={t('publishing.loadMore')}
-      />
+      {list.isFetchingNextPage ? <PageLoader /> : null}
       <Modal
         opened={editing !== null}
         onClose={() => setEditing(null)}
