@@ -1,5 +1,4 @@
 import { MantineProvider } from '@mantine/core';
-import { DatesProvider } from '@mantine/dates';
 import { Notifications } from '@mantine/notifications';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useState } from 'react';
@@ -8,16 +7,8 @@ import { createBrowserRouter, RouterProvider, type RouteObject } from 'react-rou
 import { ApiError, setUnauthorizedListener } from './api/client';
 import { ME_KEY } from './auth/session';
 import { ConsoleShell } from './layout/ConsoleShell';
-import { AuditPage } from './pages/AuditPage';
-import { HomePage } from './pages/HomePage';
-import { InboxPage } from './pages/InboxPage';
 import { NotFoundPage } from './pages/NotFoundPage';
-import { PasswordPage } from './pages/PasswordPage';
-import { ContentListPage } from './pages/publishing/ContentListPage';
-import { NotificationsPage } from './pages/publishing/NotificationsPage';
-import { PagesPage } from './pages/publishing/PagesPage';
 import { SignInPage } from './pages/SignInPage';
-import { StaffPage } from './pages/StaffPage';
 import { SoonPage, TonightPage } from './pages/TonightPage';
 import { theme } from './theme';
 
@@ -37,24 +28,39 @@ export function createQueryClient(): QueryClient {
   return client;
 }
 
+// Pages past sign-in load when first opened: charts, dates and the dropzone stay out of the
+// first page's scripts.
+function page<M extends Record<string, unknown>>(load: () => Promise<M>, name: keyof M) {
+  return async () => ({ Component: (await load())[name] as React.ComponentType });
+}
+
 export const routes: RouteObject[] = [
   { path: '/signin', element: <SignInPage /> },
-  { path: '/password', element: <PasswordPage /> },
+  { path: '/password', lazy: page(() => import('./pages/PasswordPage'), 'PasswordPage') },
   {
     path: '/',
     element: <ConsoleShell />,
     children: [
-      { index: true, element: <HomePage /> },
+      { index: true, lazy: page(() => import('./pages/HomePage'), 'HomePage') },
       { path: 'tonight', element: <TonightPage /> },
       { path: 'bookings', element: <SoonPage /> },
       { path: 'door', element: <SoonPage /> },
       { path: 'payments', element: <SoonPage /> },
-      { path: 'publishing/notifications', element: <NotificationsPage /> },
-      { path: 'publishing/pages', element: <PagesPage /> },
-      { path: 'publishing/:kind', element: <ContentListPage /> },
-      { path: 'inbox', element: <InboxPage /> },
-      { path: 'audit', element: <AuditPage /> },
-      { path: 'staff', element: <StaffPage /> },
+      {
+        path: 'publishing/notifications',
+        lazy: page(() => import('./pages/publishing/NotificationsPage'), 'NotificationsPage'),
+      },
+      {
+        path: 'publishing/pages',
+        lazy: page(() => import('./pages/publishing/PagesPage'), 'PagesPage'),
+      },
+      {
+        path: 'publishing/:kind',
+        lazy: page(() => import('./pages/publishing/ContentListPage'), 'ContentListPage'),
+      },
+      { path: 'inbox', lazy: page(() => import('./pages/InboxPage'), 'InboxPage') },
+      { path: 'audit', lazy: page(() => import('./pages/AuditPage'), 'AuditPage') },
+      { path: 'staff', lazy: page(() => import('./pages/StaffPage'), 'StaffPage') },
       { path: '*', element: <NotFoundPage /> },
     ],
   },
@@ -69,10 +75,8 @@ export function Providers({
 }) {
   return (
     <MantineProvider theme={theme} defaultColorScheme="dark" forceColorScheme="dark">
-      <DatesProvider settings={{ firstDayOfWeek: 1 }}>
-        <Notifications position="top-right" />
-        <QueryClientProvider client={client}>{children}</QueryClientProvider>
-      </DatesProvider>
+      <Notifications position="top-right" />
+      <QueryClientProvider client={client}>{children}</QueryClientProvider>
     </MantineProvider>
   );
 }

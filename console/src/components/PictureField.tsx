@@ -1,3 +1,4 @@
+import '@mantine/dropzone/styles.css';
 import { Group, Image, Input, Stack, Text } from '@mantine/core';
 import { Dropzone } from '@mantine/dropzone';
 import { useEffect, useMemo, useState } from 'react';

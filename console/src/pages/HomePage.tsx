@@ -1,3 +1,4 @@
+import '@mantine/charts/styles.css';
 import { BarChart } from '@mantine/charts';
 import { Card, Group, SimpleGrid, Text, Title } from '@mantine/core';
 import { useQueries } from '@tanstack/react-query';

@@ -1,3 +1,4 @@
+import '@mantine/dates/styles.css';
 import { zodResolver } from '@hookform/resolvers/zod';
 import {
   Alert,
@@ -14,7 +15,7 @@ import {
   Textarea,
   Title,
 } from '@mantine/core';
-import { DateTimePicker } from '@mantine/dates';
+import { DatesProvider, DateTimePicker } from '@mantine/dates';
 import { notifications } from '@mantine/notifications';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import dayjs from 'dayjs';
@@ -249,16 +250,18 @@ function NotificationForm({ onSent }: { onSent: () => void }) {
             control={form.control}
             name="publishAt"
             render={({ field, fieldState }) => (
-              <DateTimePicker
-                label={t('notifications.publishAt')}
-                value={field.value}
-                onChange={(value) => field.onChange(value ? dayjs(value).toDate() : null)}
-                onBlur={field.onBlur}
-                minDate={new Date()}
-                valueFormat="DD MMM YYYY HH:mm"
-                error={fieldError(fieldState.error)}
-                clearable
-              />
+              <DatesProvider settings={{ firstDayOfWeek: 1 }}>
+                <DateTimePicker
+                  label={t('notifications.publishAt')}
+                  value={field.value}
+                  onChange={(value) => field.onChange(value ? dayjs(value).toDate() : null)}
+                  onBlur={field.onBlur}
+                  minDate={new Date()}
+                  valueFormat="DD MMM YYYY HH:mm"
+                  error={fieldError(fieldState.error)}
+                  clearable
+                />
+              </DatesProvider>
             )}
           />
         ) : null}
