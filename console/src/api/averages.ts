@@ -10,21 +10,35 @@ const average = z
     return Number.isFinite(number) ? number : null;
   });
 
-const windowSchema = z.looseObject({
+export const windowSchema = z.looseObject({
   food: average,
   service: average,
-  setting: average,
+  ambience: average,
   overall: average,
   count: z.number().nullish(),
 });
 
 export type Averages = Record<Rating, number | null> & { count: number };
 
+// GET /feedback/summary: the averages of the last 7 and 30 days.
 export const averagesSchema = z
-  .looseObject({ '7': windowSchema.optional(), '30': windowSchema.optional() })
-  .transform((body) => ({ week: toAverages(body['7']), month: toAverages(body['30']) }));
+  .looseObject({ last7: windowSchema.optional(), last30: windowSchema.optional() })
+  .transform((body) => ({ week: toAverages(body.last7), month: toAverages(body.last30) }));
 
-function toAverages(window: z.infer<typeof windowSchema> | undefined): Averages {
+// GET /dashboard: this week's averages and what guests see of each kind now.
+export const dashboardSchema = z
+  .looseObject({
+    feedback: windowSchema.optional(),
+    published: z.record(z.string(), z.number()).optional(),
+    scheduled_notifications: z.number().nullish(),
+  })
+  .transform((body) => ({
+    week: toAverages(body.feedback),
+    published: body.published ?? {},
+    scheduled: body.scheduled_notifications ?? 0,
+  }));
+
+export function toAverages(window: z.infer<typeof windowSchema> | undefined): Averages {
   const result = { count: window?.count ?? 0 } as Averages;
   for (const rating of RATINGS) result[rating] = window?.[rating] ?? null;
   return result;

@@ -76,20 +76,35 @@ export interface Page<T> {
   next?: string | number | null;
 }
 
-export const feedbackSchema = z.looseObject({
-  id,
-  created_at: time,
-  food: z.union([z.number(), z.string()]).nullish(),
-  service: z.union([z.number(), z.string()]).nullish(),
-  setting: z.union([z.number(), z.string()]).nullish(),
-  overall: z.union([z.number(), z.string()]).nullish(),
-  review: z.string().nullish(),
-  user_name: z.string().nullish(),
-  mobile: z.string().nullish(),
-});
+const given = z.union([z.number(), z.string()]).nullish();
+export const feedbackSchema = z
+  .looseObject({
+    id,
+    created_at: time,
+    food: given,
+    service: given,
+    ambience: given,
+    // the guest app's "ambience" row, under its stored name
+    setting: given,
+    overall: given,
+    review: z.string().nullish(),
+    guest: z.string().nullish(),
+    user_name: z.string().nullish(),
+    mobile: z.string().nullish(),
+  })
+  .transform((row) => ({
+    id: row.id,
+    createdAt: row.created_at ?? null,
+    food: row.food,
+    service: row.service,
+    ambience: row.ambience ?? row.setting,
+    overall: row.overall,
+    review: row.review ?? '',
+    guest: row.guest ?? row.user_name ?? '',
+  }));
 export type Feedback = z.infer<typeof feedbackSchema>;
 
-export const RATINGS = ['food', 'service', 'setting', 'overall'] as const;
+export const RATINGS = ['food', 'service', 'ambience', 'overall'] as const;
 export type Rating = (typeof RATINGS)[number];
 
 export const auditSchema = z.looseObject({

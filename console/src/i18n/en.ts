@@ -98,6 +98,7 @@ export const en = {
     noRatings: 'No ratings yet this week.',
     published: 'Published now',
     publishedTotal: '{{count}} items guests can see',
+    scheduled: '{{count}} notifications wait for their time',
     bookingsTonight: 'Tonight’s bookings',
     paymentsWeek: 'This week’s payments',
     soon: 'Appears here once bookings and payments come to the console.',
@@ -110,7 +111,7 @@ export const en = {
     title: 'Coming soon',
     text: 'This part of the console is on its way.',
   },
-  ratings: { food: 'Food', service: 'Service', setting: 'Setting', overall: 'Overall' },
+  ratings: { food: 'Food', service: 'Service', ambience: 'Ambience', overall: 'Overall' },
   publishing: {
     kinds: {
       slider: 'Slider pictures',
@@ -212,6 +213,8 @@ export const en = {
     role: 'Role',
     disabled: 'Disabled',
     active: 'Active',
+    awaiting: 'Awaiting password',
+    newLink: 'New link',
     disable: 'Disable',
     enable: 'Enable',
     you: 'you',

@@ -6,13 +6,14 @@ import { ratingValue } from './InboxPage';
 
 const feedback = (id: number, review: string, ratings: Record<string, unknown> = {}) => ({
   id,
-  created_at: '2026-12-20T21:00:00+05:30',
+  created_at: '2026-12-20T15:30:00.000Z',
+  guest: `Guest ${id}`,
+  mobile: '9876543210',
   food: 4,
   service: 5,
-  setting: 0,
-  overall: 'null',
+  ambience: null,
+  overall: null,
   review,
-  user_name: `Guest ${id}`,
   ...ratings,
 });
 
@@ -51,7 +52,7 @@ describe('the feedback inbox', () => {
   test('shows unrated answers as not rated, not as a score', async () => {
     fakeApi((method, path) => {
       if (path === '/me') return { body: { email: 'manager@velmora.example', role: 'manager' } };
-      if (path === '/feedback/averages') return { body: { '7': {}, '30': {} } };
+      if (path === '/feedback/summary') return { body: { last7: { count: 0 }, last30: { count: 0 }, daily: [] } };
       if (path === '/feedback?limit=50')
         return { body: { items: [feedback(1, 'fine')], next: null } };
       return undefined;
@@ -59,7 +60,21 @@ describe('the feedback inbox', () => {
     renderConsole('/inbox');
     const row = await screen.findByTestId('feedback-row');
     expect(within(row).getAllByText('not rated')).toHaveLength(2);
+    expect(within(row).getByText('From Guest 1')).toBeTruthy();
     expect(within(row).getByLabelText('Food 4')).toBeTruthy();
+  });
+
+  test('the averages of 7 and 30 days are shown as numbers', async () => {
+    fakeApi((method, path) => {
+      if (path === '/me') return { body: { email: 'manager@velmora.example', role: 'manager' } };
+      if (path === '/feedback/summary') return { body: { last7: { overall: 4.25, count: 2 }, last30: { overall: null, count: 0 } } };
+      if (path === '/feedback?limit=50') return { body: { items: [], next: null } };
+      return undefined;
+    });
+    renderConsole('/inbox');
+    expect(await screen.findByText('4.3')).toBeTruthy();
+    expect(screen.getByText('2 ratings')).toBeTruthy();
+    expect(screen.getByText('0 ratings')).toBeTruthy();
   });
 
   test('a refusal from the server is shown as its own message', async () => {

@@ -32,7 +32,7 @@ export function ratingValue(value: Feedback['food']): number | null {
 export function useAverages() {
   return useQuery({
     queryKey: ['feedback', 'averages'],
-    queryFn: () => request('/feedback/averages', { schema: averagesSchema }),
+    queryFn: () => request('/feedback/summary', { schema: averagesSchema }),
   });
 }
 
@@ -88,10 +88,10 @@ export function InboxPage() {
               <Card key={entry.id} withBorder padding="md" data-testid="feedback-row">
                 <Group justify="space-between" mb="xs" wrap="wrap">
                   <Text size="sm" fw={600}>
-                    {t('inbox.from', { name: entry.user_name || t('inbox.guest') })}
+                    {t('inbox.from', { name: entry.guest || t('inbox.guest') })}
                   </Text>
                   <Text size="xs" c="dimmed">
-                    {entry.created_at ? dayjs(entry.created_at).format('DD MMM YYYY HH:mm') : ''}
+                    {entry.createdAt ? dayjs(entry.createdAt).format('DD MMM YYYY HH:mm') : ''}
                   </Text>
                 </Group>
                 <Group gap="lg" mb="xs" wrap="wrap">

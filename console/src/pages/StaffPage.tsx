@@ -16,6 +16,7 @@ import {
 } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 import { z } from 'zod';
@@ -40,6 +41,7 @@ export function StaffPage() {
   const me = useMe();
   const queryClient = useQueryClient();
   const fieldError = useFieldError();
+  const [shown, setShown] = useState<{ email: string; link: string } | null>(null);
   const list = useQuery({
     queryKey: ['staff'],
     queryFn: () => request('/staff', { schema: listSchema }),
@@ -53,10 +55,18 @@ export function StaffPage() {
   const add = useMutation({
     mutationFn: (values: NewStaff) =>
       request('/staff', { method: 'POST', json: values, schema: addedSchema }),
-    onSuccess: () => {
+    onSuccess: (answer, values) => {
       form.reset({ email: '', role: 'host' });
+      setShown({ email: values.email, link: answer.link ?? answer.url ?? '' });
       void refresh();
     },
+  });
+  const newLink = useMutation({
+    mutationFn: (member: StaffMember) =>
+      request(`/staff/${member.id}/link`, { method: 'POST', schema: addedSchema }),
+    onSuccess: (answer, member) =>
+      setShown({ email: member.email, link: answer.link ?? answer.url ?? '' }),
+    onError: (error) => notifications.show({ color: 'red', message: errorMessage(error, t) }),
   });
   const change = useMutation({
     mutationFn: ({
@@ -73,8 +83,8 @@ export function StaffPage() {
     onSettled: refresh,
   });
   const roleOptions = ROLES.map((role) => ({ value: role, label: t(`roles.${role}`) }));
-  const link = add.data ? (add.data.link ?? add.data.url ?? '') : '';
-  const linkAddress = link && link.startsWith('/') ? `${window.location.origin}${link}` : link;
+  const link = shown?.link ?? '';
+  const linkAddress = link.startsWith('/') ? `${window.location.origin}${link}` : link;
 
   return (
     <>
@@ -127,7 +137,7 @@ export function StaffPage() {
                 <Table.Th>{t('fields.email')}</Table.Th>
                 <Table.Th w={200}>{t('fields.role')}</Table.Th>
                 <Table.Th w={120} />
-                <Table.Th w={140} />
+                <Table.Th w={220} />
               </Table.Tr>
             </Table.Thead>
             <Table.Tbody>
@@ -161,11 +171,30 @@ export function StaffPage() {
                       />
                     </Table.Td>
                     <Table.Td>
-                      <Badge variant="outline" color={member.disabled ? 'gray' : 'green'}>
-                        {member.disabled ? t('staff.disabled') : t('staff.active')}
+                      <Badge
+                        variant="outline"
+                        color={
+                          member.disabled ? 'gray' : member.active === false ? 'yellow' : 'green'
+                        }
+                      >
+                        {member.disabled
+                          ? t('staff.disabled')
+                          : member.active === false
+                            ? t('staff.awaiting')
+                            : t('staff.active')}
                       </Badge>
                     </Table.Td>
                     <Table.Td>
+                      {!self && !member.disabled && member.active === false ? (
+                        <Button
+                          size="xs"
+                          variant="subtle"
+                          loading={newLink.isPending && newLink.variables?.id === member.id}
+                          onClick={() => newLink.mutate(member)}
+                        >
+                          {t('staff.newLink')}
+                        </Button>
+                      ) : null}
                       {self ? null : member.disabled ? (
                         <Button
                           size="xs"
@@ -197,8 +226,8 @@ export function StaffPage() {
       ) : null}
       <Modal
         opened={Boolean(linkAddress)}
-        onClose={() => add.reset()}
-        title={t('staff.linkTitle', { email: add.variables?.email ?? '' })}
+        onClose={() => setShown(null)}
+        title={t('staff.linkTitle', { email: shown?.email ?? '' })}
         size="lg"
       >
         <Stack>
@@ -217,7 +246,7 @@ export function StaffPage() {
                 </Button>
               )}
             </CopyButton>
-            <Button onClick={() => add.reset()}>{t('staff.close')}</Button>
+            <Button onClick={() => setShown(null)}>{t('staff.close')}</Button>
           </Group>
         </Stack>
       </Modal>
