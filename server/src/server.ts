@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { buildApp } from './app.js'
 import { SettingsError, loadSettings } from './settings.js'
 
@@ -23,6 +25,7 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host })
   process.stdout.write(`Velmora venue server (${settings.mode}) listening on ${address}\n`)
   process.stdout.write(`  API: ${app.publicUrl()}/adminpanel/\n`)
+  if (existsSync(join(settings.consoleDir, 'index.html'))) process.stdout.write(`  Console: ${app.publicUrl()}/console/\n`)
 
   let stopping = false
   const stop = async (signal: string) => {

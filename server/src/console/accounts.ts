@@ -74,7 +74,7 @@ export async function issuePasswordToken(trx: Kysely<Database>, staffId: number,
 /** Creates an account without a password and answers it with its one-time password token. */
 export async function createStaff(
   db: Kysely<Database>,
-  input: { email: unknown; role: unknown },
+  input: { email?: unknown; role?: unknown },
   at: number,
   actor: Actor | undefined,
 ): Promise<{ staff: Staff; token: string }> {

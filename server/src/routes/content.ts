@@ -46,6 +46,7 @@ export default async function contentRoutes(app: FastifyInstance) {
       .selectFrom('content_items')
       .select(['id', 'image', 'caption'])
       .where('kind', '=', kind)
+      .where('hidden', '=', 0)
       .orderBy('sort_order')
       .orderBy('id')
       .execute()
@@ -96,6 +97,9 @@ export default async function contentRoutes(app: FastifyInstance) {
       .selectFrom('notifications')
       .select(['id', 'title', 'description', 'image', 'created_at'])
       .where((eb) => eb.or([eb('user_id', '=', guest.id), eb('user_id', 'is', null)]))
+      // a hidden notice, and one scheduled for later (created_at is its publishing time), stay out
+      .where('hidden', '=', 0)
+      .where('created_at', '<=', app.now().getTime())
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute()

@@ -4,9 +4,9 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
-/** Paths that belong to the API and never fall back to the web app. */
+/** Paths that belong to the API or the console and never fall back to the guest web app. */
 export function isApiPath(path: string): boolean {
-  return /^\/(adminpanel|api|dev|theia)(\/|$)/.test(path)
+  return /^\/(adminpanel|api|console|dev|theia)(\/|$)/.test(path)
 }
 
 /**
