@@ -41,6 +41,7 @@ async function signIn(email: string, viewport: { width: number; height: number }
   const page = await context.newPage();
   await page.goto(`${venue.origin}/console/`);
   await page.getByRole('heading', { name: 'Sign in to the console' }).waitFor();
+  if (email.startsWith('manager')) await screenshot(page, 'console-signin');
   await page.getByLabel('E-mail').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -111,6 +112,18 @@ test('a manager publishes an event with a picture, and guests see it in Events w
   const { items } = (await answer.json()) as { items: { title: string; image: string }[] };
   const published = items.find((item) => item.title === TITLE);
   assert.ok(published, 'the console API lists the new event');
+
+  for (const [link, heading, name] of [
+    ['Notifications', 'Notifications', 'console-notifications'],
+    ['Pages', 'Information pages', 'console-pages'],
+    ['Inbox', 'Inbox', 'console-inbox'],
+  ] as const) {
+    await page.getByRole('link', { name: link, exact: true }).click();
+    await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+    await page.waitForLoadState('networkidle');
+    await picturesLoaded(page);
+    await screenshot(page, name);
+  }
 
   const guest = await createGuest(venue);
   const phone = await phoneContext(browser);

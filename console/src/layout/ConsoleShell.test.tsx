@@ -8,7 +8,8 @@ afterEach(() => vi.unstubAllGlobals());
 const signedIn = (role: string) => (method: string, path: string) => {
   if (path === '/me') return { body: { email: `${role}@velmora.example`, role } };
   if (path === '/logout') return { body: {} };
-  if (path === '/dashboard') return { body: { feedback: { count: 0 }, published: {}, bookings: null, payments: null } };
+  if (path === '/dashboard')
+    return { body: { feedback: { count: 0 }, published: {}, bookings: null, payments: null } };
   if (/^\/\w+\?limit=/.test(path)) return { body: { items: [], next: null } };
   return undefined;
 };

@@ -75,7 +75,8 @@ function SignedInShell({ me }: { me: Me }) {
               aria-label={t('app.toggleMenu')}
             />
             <Burger
-              opened={desktopOpened}
+              opened={false}
+              aria-expanded={desktopOpened}
               onClick={toggleDesktop}
               visibleFrom="sm"
               size="sm"
@@ -132,6 +133,7 @@ function SignedInShell({ me }: { me: Me }) {
                   <NavLink
                     key={entry.key}
                     label={t(`nav.${entry.key}`)}
+                    py={5}
                     disabled
                     rightSection={
                       <Badge size="xs" variant="light" color="gray">
@@ -155,6 +157,7 @@ function SignedInShell({ me }: { me: Me }) {
                     }
                     variant="light"
                     color="gold"
+                    py={5}
                   />
                 ),
               )}

@@ -52,7 +52,8 @@ describe('the feedback inbox', () => {
   test('shows unrated answers as not rated, not as a score', async () => {
     fakeApi((method, path) => {
       if (path === '/me') return { body: { email: 'manager@velmora.example', role: 'manager' } };
-      if (path === '/feedback/summary') return { body: { last7: { count: 0 }, last30: { count: 0 }, daily: [] } };
+      if (path === '/feedback/summary')
+        return { body: { last7: { count: 0 }, last30: { count: 0 }, daily: [] } };
       if (path === '/feedback?limit=50')
         return { body: { items: [feedback(1, 'fine')], next: null } };
       return undefined;
@@ -67,7 +68,10 @@ describe('the feedback inbox', () => {
   test('the averages of 7 and 30 days are shown as numbers', async () => {
     fakeApi((method, path) => {
       if (path === '/me') return { body: { email: 'manager@velmora.example', role: 'manager' } };
-      if (path === '/feedback/summary') return { body: { last7: { overall: 4.25, count: 2 }, last30: { overall: null, count: 0 } } };
+      if (path === '/feedback/summary')
+        return {
+          body: { last7: { overall: 4.25, count: 2 }, last30: { overall: null, count: 0 } },
+        };
       if (path === '/feedback?limit=50') return { body: { items: [], next: null } };
       return undefined;
     });

@@ -185,37 +185,39 @@ export function StaffPage() {
                       </Badge>
                     </Table.Td>
                     <Table.Td>
-                      {!self && !member.disabled && member.active === false ? (
-                        <Button
-                          size="xs"
-                          variant="subtle"
-                          loading={newLink.isPending && newLink.variables?.id === member.id}
-                          onClick={() => newLink.mutate(member)}
-                        >
-                          {t('staff.newLink')}
-                        </Button>
-                      ) : null}
-                      {self ? null : member.disabled ? (
-                        <Button
-                          size="xs"
-                          variant="light"
-                          onClick={() => change.mutate({ member, patch: { disabled: false } })}
-                        >
-                          {t('staff.enable')}
-                        </Button>
-                      ) : (
-                        <ConfirmButton
-                          size="xs"
-                          variant="subtle"
-                          color="red"
-                          title={t('staff.confirmDisableTitle', { email: member.email })}
-                          message={t('staff.confirmDisable')}
-                          confirmLabel={t('staff.disable')}
-                          onConfirm={() => change.mutate({ member, patch: { disabled: true } })}
-                        >
-                          {t('staff.disable')}
-                        </ConfirmButton>
-                      )}
+                      <Group gap="xs" wrap="nowrap" justify="flex-end">
+                        {!self && !member.disabled && member.active === false ? (
+                          <Button
+                            size="xs"
+                            variant="subtle"
+                            loading={newLink.isPending && newLink.variables?.id === member.id}
+                            onClick={() => newLink.mutate(member)}
+                          >
+                            {t('staff.newLink')}
+                          </Button>
+                        ) : null}
+                        {self ? null : member.disabled ? (
+                          <Button
+                            size="xs"
+                            variant="light"
+                            onClick={() => change.mutate({ member, patch: { disabled: false } })}
+                          >
+                            {t('staff.enable')}
+                          </Button>
+                        ) : (
+                          <ConfirmButton
+                            size="xs"
+                            variant="light"
+                            color="red"
+                            title={t('staff.confirmDisableTitle', { email: member.email })}
+                            message={t('staff.confirmDisable')}
+                            confirmLabel={t('staff.disable')}
+                            onConfirm={() => change.mutate({ member, patch: { disabled: true } })}
+                          >
+                            {t('staff.disable')}
+                          </ConfirmButton>
+                        )}
+                      </Group>
                     </Table.Td>
                   </Table.Tr>
                 );

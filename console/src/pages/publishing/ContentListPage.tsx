@@ -211,7 +211,7 @@ function ContentList({ kind }: { kind: ContentKind }) {
                 </Button>
                 <ConfirmButton
                   size="xs"
-                  variant="subtle"
+                  variant="light"
                   color="red"
                   title={t('publishing.confirmDeleteTitle')}
                   message={t('publishing.confirmDelete')}
@@ -231,8 +231,8 @@ function ContentList({ kind }: { kind: ContentKind }) {
         onClose={() => setEditing(null)}
         title={
           editing === 'new'
-            ? t('publishing.newTitle', { kind: t(`publishing.kinds.${kind}`) })
-            : t('publishing.editTitle', { kind: t(`publishing.kinds.${kind}`) })
+            ? t('publishing.newTitle', { kind: t(`publishing.one.${kind}`) })
+            : t('publishing.editTitle', { kind: t(`publishing.one.${kind}`) })
         }
         size="lg"
         closeOnClickOutside={false}

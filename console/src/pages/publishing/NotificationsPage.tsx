@@ -117,7 +117,7 @@ export function NotificationsPage() {
                     </Stack>
                     <ConfirmButton
                       size="xs"
-                      variant="subtle"
+                      variant="light"
                       color="red"
                       title={t('publishing.confirmDeleteTitle')}
                       message={t('publishing.confirmDelete')}
