@@ -1,11 +1,12 @@
 import { MantineProvider } from '@mantine/core';
 import { Notifications } from '@mantine/notifications';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { useState } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { createBrowserRouter, RouterProvider, type RouteObject } from 'react-router';
 
 import { ApiError, setUnauthorizedListener } from './api/client';
-import { ME_KEY } from './auth/session';
+import { fetchMe, ME_KEY, ME_STALE_MS } from './auth/session';
+import { PageLoader } from './components/Centered';
 import { ConsoleShell } from './layout/ConsoleShell';
 import { NotFoundPage } from './pages/NotFoundPage';
 import { SignInPage } from './pages/SignInPage';
@@ -28,39 +29,44 @@ export function createQueryClient(): QueryClient {
   return client;
 }
 
-// Pages past sign-in load when first opened: charts, dates and the dropzone stay out of the
-// first page's scripts.
+// Pages past sign-in load when first shown, not when their route matches: a visitor without a
+// session gets the sign-in page without the charts, dates and dropzone of the pages behind it.
 function page<M extends Record<string, unknown>>(load: () => Promise<M>, name: keyof M) {
-  return async () => ({ Component: (await load())[name] as React.ComponentType });
+  const Page = lazy(async () => ({ default: (await load())[name] as ComponentType }));
+  return (
+    <Suspense fallback={<PageLoader />}>
+      <Page />
+    </Suspense>
+  );
 }
 
 export const routes: RouteObject[] = [
   { path: '/signin', element: <SignInPage /> },
-  { path: '/password', lazy: page(() => import('./pages/PasswordPage'), 'PasswordPage') },
+  { path: '/password', element: page(() => import('./pages/PasswordPage'), 'PasswordPage') },
   {
     path: '/',
     element: <ConsoleShell />,
     children: [
-      { index: true, lazy: page(() => import('./pages/HomePage'), 'HomePage') },
+      { index: true, element: page(() => import('./pages/HomePage'), 'HomePage') },
       { path: 'tonight', element: <TonightPage /> },
       { path: 'bookings', element: <SoonPage /> },
       { path: 'door', element: <SoonPage /> },
       { path: 'payments', element: <SoonPage /> },
       {
         path: 'publishing/notifications',
-        lazy: page(() => import('./pages/publishing/NotificationsPage'), 'NotificationsPage'),
+        element: page(() => import('./pages/publishing/NotificationsPage'), 'NotificationsPage'),
       },
       {
         path: 'publishing/pages',
-        lazy: page(() => import('./pages/publishing/PagesPage'), 'PagesPage'),
+        element: page(() => import('./pages/publishing/PagesPage'), 'PagesPage'),
       },
       {
         path: 'publishing/:kind',
-        lazy: page(() => import('./pages/publishing/ContentListPage'), 'ContentListPage'),
+        element: page(() => import('./pages/publishing/ContentListPage'), 'ContentListPage'),
       },
-      { path: 'inbox', lazy: page(() => import('./pages/InboxPage'), 'InboxPage') },
-      { path: 'audit', lazy: page(() => import('./pages/AuditPage'), 'AuditPage') },
-      { path: 'staff', lazy: page(() => import('./pages/StaffPage'), 'StaffPage') },
+      { path: 'inbox', element: page(() => import('./pages/InboxPage'), 'InboxPage') },
+      { path: 'audit', element: page(() => import('./pages/AuditPage'), 'AuditPage') },
+      { path: 'staff', element: page(() => import('./pages/StaffPage'), 'StaffPage') },
       { path: '*', element: <NotFoundPage /> },
     ],
   },
@@ -82,7 +88,12 @@ export function Providers({
 }
 
 export function App() {
-  const [client] = useState(createQueryClient);
+  const [client] = useState(() => {
+    const made = createQueryClient();
+    // who is signed in is asked while React draws its first frame, not after it
+    void made.prefetchQuery({ queryKey: ME_KEY, queryFn: fetchMe, staleTime: ME_STALE_MS });
+    return made;
+  });
   const [router] = useState(() => createBrowserRouter(routes, { basename: '/console' }));
   return (
     <Providers client={client}>
