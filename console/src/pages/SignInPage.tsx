@@ -13,7 +13,7 @@ import {
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
-import { Navigate, useNavigate, useSearchParams } from 'react-router';
+import { Navigate, useSearchParams } from 'react-router';
 
 import { ApiError, request } from '../api/client';
 import { homeFor, canOpen } from '../auth/navigation';
@@ -27,7 +27,6 @@ import { errorMessage } from '../lib/errors';
 export function SignInPage() {
   const { t } = useTranslation();
   const me = useMe();
-  const navigate = useNavigate();
   const [params] = useSearchParams();
   const queryClient = useQueryClient();
   const fieldError = useFieldError();
@@ -41,19 +40,16 @@ export function SignInPage() {
       await request('/login', { method: 'POST', json: values, quiet401: true });
       return request('/me', { schema: meSchema, quiet401: true });
     },
-    onSuccess: (signedIn) => {
-      queryClient.setQueryData(ME_KEY, signedIn);
-      const next = params.get('next');
-      navigate(
-        next && next.startsWith('/') && canOpen(signedIn.role, next)
-          ? next
-          : homeFor(signedIn.role),
-        { replace: true },
-      );
-    },
+    // the page then leads on, below, as it does for a visitor who is signed in already
+    onSuccess: (signedIn) => queryClient.setQueryData(ME_KEY, signedIn),
   });
 
-  if (me.data && !signIn.isPending) return <Navigate to={homeFor(me.data.role)} replace />;
+  if (me.data) {
+    const next = params.get('next');
+    const target =
+      next && next.startsWith('/') && canOpen(me.data.role, next) ? next : homeFor(me.data.role);
+    return <Navigate to={target} replace />;
+  }
 
   const failure = signIn.error
     ? signIn.error instanceof ApiError && signIn.error.status === 401
