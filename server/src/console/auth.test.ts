@@ -39,6 +39,17 @@ describe('sign-in', () => {
     })
   }
 
+  test('the cookie is Secure when the venue is reached over https', async () => {
+    const secure = await buildTestApp({ env: { PUBLIC_URL: 'https://venue.example' } })
+    try {
+      const response = await consoleRequest(secure.app, { method: 'POST', url: '/login', origin: 'https://venue.example', json: { email: demo.owner, password: 'velmora-demo' } })
+      assert.equal(response.statusCode, 200)
+      assert.equal(response.cookies.find((c) => c.name === STAFF_COOKIE)?.secure, true)
+    } finally {
+      await secure.close()
+    }
+  })
+
   test('me answers who is signed in; after sign-out the session opens nothing', async () => {
     const cookie = await staffCookie(t.app, demo.host)
     const me = await consoleRequest(t.app, { url: '/me', cookie })

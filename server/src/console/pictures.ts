@@ -71,8 +71,9 @@ async function head(path: string): Promise<Buffer> {
 /**
  * Checks the uploaded file by its content and writes every stored size into `dir`: turned
  * upright by its EXIF orientation, metadata gone (sharp writes none unless asked), JPEG on the
- * venue's black where the picture was transparent, and WebP. One size is decoded at a time,
- * from the file, so no two decoded copies are held at once.
+ * venue's black where the picture was transparent, and WebP. The photo is decoded once, from
+ * the file and shrunk as it is read, into the largest stored size; every output is made from
+ * that small copy, so the full-size picture is never held in memory.
  */
 export async function processPicture(source: string, store: PictureStore): Promise<{ key: string; dir: string }> {
   const format = sniff(await head(source))
@@ -90,8 +91,11 @@ export async function processPicture(source: string, store: PictureStore): Promi
 
   const staged = await store.staging()
   try {
+    const [largest] = PICTURE_WIDTHS
+    const { data, info } = await input().autoOrient().resize({ width: largest, withoutEnlargement: true }).raw().toBuffer({ resolveWithObject: true })
+    const raw = { raw: { width: info.width, height: info.height, channels: info.channels } }
     for (const width of PICTURE_WIDTHS) {
-      const sized = () => input().autoOrient().resize({ width, withoutEnlargement: true })
+      const sized = () => sharp(data, raw).resize({ width, withoutEnlargement: true })
       await sized().flatten({ background: '#000000' }).jpeg({ quality: 82, progressive: true }).toFile(join(staged.dir, pictureName(staged.key, width, 'jpg')))
       await sized().webp({ quality: 80 }).toFile(join(staged.dir, pictureName(staged.key, width, 'webp')))
     }
