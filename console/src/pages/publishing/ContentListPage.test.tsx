@@ -66,6 +66,20 @@ describe('publishing a list', () => {
     ).toHaveProperty('disabled', true);
   });
 
+  test('dragging a row onto another moves it there', async () => {
+    const calls = venue();
+    renderConsole('/publishing/events');
+    await waitFor(() => expect(titles()).toHaveLength(3));
+    const rows = screen.getAllByTestId('content-row');
+    fireEvent.dragStart(rows[2]!);
+    fireEvent.dragOver(rows[0]!);
+    fireEvent.drop(rows[0]!);
+    expect(titles()).toEqual(['Techno', 'Jazz night', 'Salsa']);
+    await waitFor(() =>
+      expect(calls.find((call) => call.method === 'PUT')?.body).toEqual({ ids: [3, 1, 2] }),
+    );
+  });
+
   test('a list of several pages is loaded whole, so that a new order names every entry', async () => {
     const calls = fakeApi((method, path) => {
       if (path === '/me') return { body: { email: 'manager@velmora.example', role: 'manager' } };
