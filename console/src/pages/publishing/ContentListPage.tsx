@@ -137,12 +137,12 @@ function ContentList({ kind }: { kind: ContentKind }) {
               borderColor: dragged === index ? 'var(--mantine-color-gold-5)' : undefined,
             }}
           >
-            <Group wrap="nowrap" gap="md">
+            <Group wrap="wrap" gap="md">
               <Text c="dimmed" style={{ cursor: 'grab' }} aria-hidden="true">
                 <Icon name="grip" />
               </Text>
               <Image
-                src={item.picture || undefined}
+                src={item.thumb || undefined}
                 alt={item.alt}
                 w={96}
                 h={64}
@@ -150,9 +150,10 @@ function ContentList({ kind }: { kind: ContentKind }) {
                 fit="cover"
                 fallbackSrc={PLACEHOLDER}
               />
-              <Stack gap={2} style={{ flex: 1, minWidth: 0 }}>
-                <Group gap="xs">
-                  <Text fw={600} truncate>
+              {/* on a narrow screen the buttons go under a title rather than squeeze it */}
+              <Stack gap={2} style={{ flex: '1 1 220px', minWidth: 0 }}>
+                <Group gap="xs" wrap="nowrap">
+                  <Text fw={600} lineClamp={2}>
                     {titled
                       ? item.title || t('publishing.untitled')
                       : item.alt || t('publishing.untitled')}
@@ -169,7 +170,7 @@ function ContentList({ kind }: { kind: ContentKind }) {
                   </Text>
                 ) : null}
               </Stack>
-              <Group gap={4} wrap="nowrap">
+              <Group gap={4} wrap="nowrap" ml="auto">
                 <Tooltip label={t('publishing.moveUp')}>
                   <ActionIcon
                     variant="subtle"
