@@ -1,7 +1,11 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
 
 import '../i18n';
+
+// Pages load lazily; their first import in a test run is transformed on the spot and can take
+// longer than Testing Library's one second.
+configure({ asyncUtilTimeout: 5000 });
 
 // jsdom has no matchMedia, which Mantine's colour scheme and breakpoints ask for.
 Object.defineProperty(window, 'matchMedia', {
