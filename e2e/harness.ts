@@ -8,10 +8,14 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
+import { consoleDistDir, ensureConsoleBuild } from '../scripts/consoleBuild.mjs';
 import { ensureWebBuild, root, webDir } from '../scripts/webBuild.mjs';
 import { serverDir, serverEntry, serverNodeArgs } from '../server/launch.mjs';
 
 export const PHONE = { width: 390, height: 844 } as const;
+// The staff console is made for a desk first, and a tablet.
+export const DESKTOP = { width: 1280, height: 800 } as const;
+export const TABLET = { width: 820, height: 1180 } as const;
 export const screenshotDir = join(root, 'e2e', 'screenshots');
 
 export interface Venue {
@@ -37,6 +41,7 @@ function freePort(): Promise<number> {
 
 export async function startVenue(env: Record<string, string> = {}): Promise<Venue> {
   ensureWebBuild();
+  ensureConsoleBuild();
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const child: ChildProcess = spawn(process.execPath, [...serverNodeArgs, serverEntry], {
@@ -48,6 +53,7 @@ export async function startVenue(env: Record<string, string> = {}): Promise<Venu
       PORT: String(port),
       DATA_DIR: dataDir,
       WEB_DIR: webDir,
+      CONSOLE_DIR: consoleDistDir,
       OTP_MAX_PER_ADDRESS: '100000',
       LOOKUP_MAX_PER_ADDRESS: '100000',
       LOG_LEVEL: 'warn',

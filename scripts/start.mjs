@@ -1,10 +1,12 @@
-// `npm start`: the whole product on one machine. Builds the web app when its sources changed,
-// then runs the venue server (API under /adminpanel/, the app at /) with its embedded database
-// and demo content, and ends its start log with the addresses to open. Ctrl-C stops it cleanly.
+// `npm start`: the whole product on one machine. Builds the web app and the staff console when
+// their sources changed, then runs the venue server (API under /adminpanel/, the app at /, the
+// console at /console/) with its embedded database and demo content, and ends its start log with
+// the addresses to open. Ctrl-C stops it cleanly.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 import { serverDir, serverEntry, serverNodeArgs } from '../server/launch.mjs';
+import { ensureConsoleBuild } from './consoleBuild.mjs';
 import { ensureWebBuild } from './webBuild.mjs';
 
 // The demo guest of the server's seed (server/src/db/seed.ts).
@@ -25,6 +27,7 @@ export function addresses(origin, mode) {
     '',
     'Velmora is running (Ctrl-C stops it):',
     `  App          ${origin}/`,
+    `  Console      ${origin}/console/`,
     `  Venue API    ${origin}/adminpanel/`,
   ];
   // Only a development server keeps the codes it sends in an outbox.
@@ -34,6 +37,7 @@ export function addresses(origin, mode) {
 
 function start() {
   ensureWebBuild();
+  ensureConsoleBuild();
 
   const server = spawn(process.execPath, [...serverNodeArgs, serverEntry], {
     cwd: serverDir,

@@ -69,20 +69,23 @@ test('npm start ends its start log with the addresses, and they answer', { timeo
     // Whatever the server still had to say at start has been said by now.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const lines = log.trimEnd().split('\n');
-    const tail = lines.slice(-4);
+    const tail = lines.slice(-5);
     assert.equal(tail[0], 'Velmora is running (Ctrl-C stops it):', log);
-    const [, app, api, outbox] = tail.map((line) => line.trim().split(/\s{2,}/));
+    const [, app, staff, api, outbox] = tail.map((line) => line.trim().split(/\s{2,}/));
     assert.equal(app[0], 'App');
     assert.match(app[1], /^http:\/\/127\.0\.0\.1:\d+\/$/);
     const origin = app[1].replace(/\/$/, '');
+    assert.deepEqual(staff, ['Console', `${origin}/console/`]);
     assert.deepEqual(api, ['Venue API', `${origin}/adminpanel/`]);
     assert.deepEqual(outbox, ['OTP outbox', `${origin}/dev/outbox?mobile=9876543210`]);
     // No listing of the build's files: at most its announcement and its summary line.
     assert.equal(lines.filter((line) => /\.(js|png|ttf|jpg)\b/.test(line)).length, 0, log);
 
-    const page = await fetch(app[1]);
-    assert.equal(page.status, 200);
-    assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+    for (const address of [app[1], staff[1]]) {
+      const page = await fetch(address);
+      assert.equal(page.status, 200, address);
+      assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+    }
     // The outbox itself answers: no code was sent to the demo guest yet.
     const codes = await fetch(outbox[1]);
     assert.deepEqual(await codes.json(), { status: 'error', message: 'No code has been sent to this number.' });

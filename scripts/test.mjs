@@ -1,6 +1,6 @@
-// Every check of the repository in one command: typecheck, lint, the app's Jest suites, the venue
-// server's tests, the native-project check and the browser journeys. Each runner's output passes
-// through; the last line sums them all as "N passed, N failed".
+// Every check of the repository in one command: typecheck, lint, the app's Jest suites, the staff
+// console's Vitest units, the venue server's tests, the native-project check and the browser
+// journeys. Each runner's output passes through; the last line sums them all as "N passed, N failed".
 //   node scripts/test.mjs                 everything
 //   node scripts/test.mjs jest e2e        only the named steps
 import { spawn } from 'node:child_process';
@@ -13,6 +13,7 @@ import { root } from './webBuild.mjs';
 const mobile = join(root, 'mobile');
 const server = join(root, 'server');
 const e2e = join(root, 'e2e');
+const consoleDir = join(root, 'console');
 
 function run(command, args, cwd, env = {}) {
   return new Promise((resolve) => {
@@ -100,19 +101,44 @@ async function jest() {
   }
 }
 
+// The staff console's Vitest units, counted from its JSON report.
+async function consoleUnits() {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-vitest-'));
+  const file = join(dir, 'results.json');
+  try {
+    const { code } = await run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], consoleDir);
+    let results;
+    try {
+      results = JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      return { passed: 0, failed: 1 };
+    }
+    const failed = results.numFailedTests + (results.numRuntimeErrorTestSuites ?? 0);
+    if (code !== 0 && failed === 0) return { passed: results.numPassedTests, failed: 1 };
+    return { passed: results.numPassedTests, failed };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const steps = {
   typecheck: async () => {
     let passed = 0;
     let failed = 0;
-    for (const dir of [mobile, server, join(server, 'reliability'), e2e]) {
+    for (const dir of [mobile, server, join(server, 'reliability'), e2e, consoleDir]) {
       const result = await check('npx', ['tsc', '--noEmit', '-p', '.'], dir)();
       passed += result.passed;
       failed += result.failed;
     }
     return { passed, failed };
   },
-  lint: check('npx', ['eslint', '.', '--max-warnings', '0'], mobile),
+  lint: async () => {
+    const app = await check('npx', ['eslint', '.', '--max-warnings', '0'], mobile)();
+    const staff = await check('npx', ['eslint', '.', '--max-warnings', '0'], consoleDir)();
+    return { passed: app.passed + staff.passed, failed: app.failed + staff.failed };
+  },
   jest,
+  console: consoleUnits,
   server: nodeTestFound(server, 'src', 4),
   // load, faults, bad input, access and money against venue server processes; ends with its figures
   reliability: nodeScript(root, ['server/reliability/run.mjs']),

@@ -46,11 +46,14 @@ describe('the console build at /console/', () => {
 })
 
 test('without a build /console/ is not served, and the guest web app does not stand in for it', async () => {
-  const t = await buildTestApp()
+  // a folder with no build in it: the repository's own console/dist may well be built
+  const empty = mkdtempSync(join(tmpdir(), 'velmora-no-console-'))
+  const t = await buildTestApp({ env: { CONSOLE_DIR: empty } })
   try {
     const response = await t.app.inject({ url: '/console/events' })
     assert.equal(response.statusCode, 404)
   } finally {
     await t.close()
+    rmSync(empty, { recursive: true, force: true })
   }
 })

@@ -1,0 +1,33 @@
+import { screen } from '@testing-library/react';
+import { afterEach, expect, test, vi } from 'vitest';
+
+import { fakeApi, renderConsole } from '../test/render';
+
+afterEach(() => vi.unstubAllGlobals());
+
+test("the manager's home shows this week's averages and what guests see of each kind", async () => {
+  fakeApi((method, path) => {
+    if (path === '/me') return { body: { email: 'manager@velmora.example', role: 'manager' } };
+    if (path === '/dashboard') {
+      return {
+        body: {
+          feedback: { count: 3, food: 4.67, service: null, ambience: 3, overall: 5 },
+          published: { slider: 4, events: 6, gallery: 8, offers: 2, packages: 3, notifications: 5 },
+          scheduled_notifications: 1,
+          bookings: null,
+          payments: null,
+        },
+      };
+    }
+    return undefined;
+  });
+  renderConsole('/');
+  expect(await screen.findByText('4.7')).toBeTruthy();
+  expect(screen.getByText('3.0')).toBeTruthy();
+  expect(screen.getByText('–')).toBeTruthy();
+  expect(screen.getByText('3 ratings')).toBeTruthy();
+  expect(screen.getByTestId('published-events').textContent).toBe('6');
+  expect(screen.getByTestId('published-notifications').textContent).toBe('5');
+  expect(screen.getByText('28')).toBeTruthy();
+  expect(screen.getByText(/1 notifications wait for their time/)).toBeTruthy();
+});
