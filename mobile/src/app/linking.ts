@@ -13,7 +13,7 @@ import {
   type MainStackParamList,
   type SignedInStackParamList,
   type SignedOutStackParamList,
-} from './routes';
+} from '../navigation/routes';
 
 // Every address of the app, in one table. The venue server keeps its own prefixes (/adminpanel,
 // /api, /console, /theia, /dev, /healthz, /readyz) and answers every other page address with the

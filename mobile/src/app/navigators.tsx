@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import { WelcomeScreen } from '../screens/account/WelcomeScreen';
 import { Colors } from '../theme/Colors';
-import { HomeScreen } from './HomeScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
 import {
   AboutUsScreen,
   ConfirmBookingScreen,
@@ -28,7 +28,7 @@ import type {
   SideDrawerParamList,
   SignedInStackParamList,
   SignedOutStackParamList,
-} from './routes';
+} from '../navigation/routes';
 import { DrawerContent } from './drawerContent';
 
 // Every screen draws its own header; nothing is dismissed by a swipe.

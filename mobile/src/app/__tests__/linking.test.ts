@@ -7,7 +7,7 @@ import {
   pathFromState,
   stateFromPath,
 } from '../linking';
-import { MAIN_ROUTES, type MainRoute } from '../routes';
+import { MAIN_ROUTES, type MainRoute } from '../../navigation/routes';
 
 type State = PartialState<NavigationState>;
 

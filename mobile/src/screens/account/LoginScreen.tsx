@@ -5,8 +5,8 @@ import { Keyboard, StyleSheet } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
 import { VenueApi } from '../../api';
-import { navigate, pop, push, type Nav } from '../../app/navigation';
-import type { LoginParams } from '../../app/routes';
+import { navigate, pop, push, type Nav } from '../../navigation/navigation';
+import type { LoginParams } from '../../navigation/routes';
 import { TextButton } from '../../components/TextButton';
 import { useSubmitGuard } from '../../components/useSubmitGuard';
 import { alertVenueUnreachable } from '../../components/venueUnreachable';

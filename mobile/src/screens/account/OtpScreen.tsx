@@ -5,8 +5,8 @@ import { Keyboard, StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
 import { VenueApi } from '../../api';
-import { navigate, type Nav } from '../../app/navigation';
-import type { OtpParams } from '../../app/routes';
+import { navigate, type Nav } from '../../navigation/navigation';
+import type { OtpParams } from '../../navigation/routes';
 import { TextButton } from '../../components/TextButton';
 import { useSubmitGuard } from '../../components/useSubmitGuard';
 import { alertVenueUnreachable } from '../../components/venueUnreachable';

@@ -5,7 +5,7 @@ import { Keyboard, StyleSheet } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
 import { VenueApi } from '../../api';
-import { pop, push, type Nav } from '../../app/navigation';
+import { pop, push, type Nav } from '../../navigation/navigation';
 import type { FormInputHandle } from '../../components/FormInput';
 import { TextButton } from '../../components/TextButton';
 import { useSubmitGuard } from '../../components/useSubmitGuard';

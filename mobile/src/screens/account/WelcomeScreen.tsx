@@ -1,7 +1,7 @@
 import { ImageBackground, StyleSheet, View } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
-import { push, type Nav } from '../../app/navigation';
+import { push, type Nav } from '../../navigation/navigation';
 import { Label } from '../../components/Label';
 import { ScaledImage } from '../../components/ScaledImage';
 import { TextButton } from '../../components/TextButton';

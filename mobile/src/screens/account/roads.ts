@@ -1,4 +1,4 @@
-import type { OtpParams } from '../../app/routes';
+import type { OtpParams } from '../../navigation/routes';
 import { isRecord } from '../../api/types';
 
 // The OTP screen is on the login road only when it holds a login answer and was not opened by a

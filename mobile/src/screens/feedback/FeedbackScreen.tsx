@@ -3,8 +3,8 @@ import { Image, Keyboard, StyleSheet, Text, TouchableOpacity, View } from 'react
 
 import { useLayoutSize } from '../../platform/layout';
 import { readUserRecord, VenueApi } from '../../api';
-import { pop, popToTop, toggleDrawer, type Nav } from '../../app/navigation';
-import type { FeatureParams } from '../../app/routes';
+import { pop, popToTop, toggleDrawer, type Nav } from '../../navigation/navigation';
+import type { FeatureParams } from '../../navigation/routes';
 import { FormInput } from '../../components/FormInput';
 import { Label } from '../../components/Label';
 import { LoadingOverlay } from '../../components/LoadingOverlay';

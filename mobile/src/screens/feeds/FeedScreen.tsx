@@ -2,8 +2,8 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
-import { popToTop, type Nav } from '../../app/navigation';
-import type { FeatureParams } from '../../app/routes';
+import { popToTop, type Nav } from '../../navigation/navigation';
+import type { FeatureParams } from '../../navigation/routes';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useHardwareBack } from '../../platform/backHandler';
 import { Colors } from '../../theme/Colors';

@@ -4,7 +4,7 @@ import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 import { useLayoutSize } from '../../platform/layout';
 import { ContentApi, type Envelope } from '../../api';
 import { isList, isRecord } from '../../api/types';
-import type { Nav } from '../../app/navigation';
+import type { Nav } from '../../navigation/navigation';
 import { ItemList } from '../../components/ItemList';
 import { NoDataFound } from '../../components/NoDataFound';
 import { useListLoad } from '../../components/useListLoad';

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
-import { push, type Nav } from '../../app/navigation';
+import { push, type Nav } from '../../navigation/navigation';
 import { ContentApi } from '../../api';
 import { isList, isRecord, isSuccess, textOf } from '../../api/types';
 import { ItemList } from '../../components/ItemList';
@@ -14,7 +14,7 @@ import { mapLink, openLink } from '../../platform/links';
 import { Push } from '../../platform/push';
 import { getItem, removeItem, StorageKeys } from '../../platform/storage';
 import { Colors } from '../../theme/Colors';
-import type { HomeTile } from '../../theme/Constants';
+import type { HomeTile } from '../../content/Constants';
 import { Images } from '../../theme/Images';
 import { VenueSettings } from '../../theme/settings';
 import { HOME_TILES, tileParams } from './homeTiles';

@@ -3,14 +3,14 @@ import { useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
-import type { Nav } from '../../app/navigation';
+import type { Nav } from '../../navigation/navigation';
 import { ItemList } from '../../components/ItemList';
 import { Label } from '../../components/Label';
 import { ScaledImage } from '../../components/ScaledImage';
-import { closeDrawer } from '../../app/navigation';
+import { closeDrawer } from '../../navigation/navigation';
 import { openLink } from '../../platform/links';
 import { Colors } from '../../theme/Colors';
-import { Constants, type Icon, type SidebarEntry } from '../../theme/Constants';
+import { Constants, type Icon, type SidebarEntry } from '../../content/Constants';
 import { CloseIcon, DoorExitIcon } from '../../theme/icons';
 import { Images } from '../../theme/Images';
 import { signOut } from '../account/signOut';

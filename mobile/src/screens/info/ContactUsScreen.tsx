@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Nav } from '../../app/navigation';
+import type { Nav } from '../../navigation/navigation';
 import { VenueApi } from '../../api';
 import { textOf } from '../../api/types';
 import { dialLink, mapLink, openLink } from '../../platform/links';

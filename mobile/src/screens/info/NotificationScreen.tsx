@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
-import { popToTop, type Nav } from '../../app/navigation';
+import { popToTop, type Nav } from '../../navigation/navigation';
 import { ContentApi, readUserRecord } from '../../api';
 import { isList, isRecord, isSuccess, textOf } from '../../api/types';
 import { ItemList } from '../../components/ItemList';

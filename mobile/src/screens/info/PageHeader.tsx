@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { toggleDrawer, type Nav } from '../../app/navigation';
+import { toggleDrawer, type Nav } from '../../navigation/navigation';
 import { Colors } from '../../theme/Colors';
 import { Images } from '../../theme/Images';
 

@@ -1,4 +1,4 @@
-import type { Nav } from '../../app/navigation';
+import type { Nav } from '../../navigation/navigation';
 import { VenueApi } from '../../api';
 import { InfoPage, PageBody } from './InfoPage';
 import { pageText, usePageRecord } from './usePageRecord';

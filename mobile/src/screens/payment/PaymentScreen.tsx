@@ -7,8 +7,8 @@ import { Keyboard, StyleSheet, Text, View, type TextInputProps } from 'react-nat
 import { useLayoutSize } from '../../platform/layout';
 import { readUserRecord, VenueApi } from '../../api';
 import type { UserRecord } from '../../api/userRecord';
-import { popToTop } from '../../app/navigation';
-import type { MainStackParamList } from '../../app/routes';
+import { popToTop } from '../../navigation/navigation';
+import type { MainStackParamList } from '../../navigation/routes';
 import { FormInput, type FormInputHandle } from '../../components/FormInput';
 import { Label } from '../../components/Label';
 import { LoadingOverlay } from '../../components/LoadingOverlay';

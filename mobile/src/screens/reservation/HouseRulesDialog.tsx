@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ItemList } from '../../components/ItemList';
 import { Colors } from '../../theme/Colors';
-import { Constants } from '../../theme/Constants';
-import type { HouseRuleSection } from '../../theme/Constants';
+import { Constants } from '../../content/Constants';
+import type { HouseRuleSection } from '../../content/Constants';
 
 export interface HouseRulesDialogProps {
   onClose: () => void;

@@ -7,7 +7,7 @@ import { useLayoutSize } from '../../platform/layout';
 import { VenueApi, type Envelope } from '../../api';
 import { textOf } from '../../api/types';
 import { readUserRecord, type UserRecord } from '../../api/userRecord';
-import { popToTop, type Nav } from '../../app/navigation';
+import { popToTop, type Nav } from '../../navigation/navigation';
 import { FormInput, type FormInputHandle } from '../../components/FormInput';
 import { Label } from '../../components/Label';
 import { LoadingOverlay } from '../../components/LoadingOverlay';

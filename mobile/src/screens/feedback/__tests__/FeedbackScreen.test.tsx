@@ -6,8 +6,8 @@ import type { ComponentType } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { VenueApi, type Envelope } from '../../../api';
-import { push, type Nav } from '../../../app/navigation';
-import type { FeatureParams } from '../../../app/routes';
+import { push, type Nav } from '../../../navigation/navigation';
+import type { FeatureParams } from '../../../navigation/routes';
 import { VENUE_UNREACHABLE } from '../../../components/venueUnreachable';
 import { AlertHost } from '../../../platform/alerts';
 import { pressHardwareBack } from '../../../platform/backHandler';
