@@ -18,7 +18,7 @@ import { FormField } from './FormField';
 import { loginPush, pushTokenLookup } from './pushTokens';
 import { messageText } from './roads';
 import { loginSchema, type LoginValues } from './schemas';
-import { useAlive } from './useAlive';
+import { useAlive } from '../../components/useAlive';
 
 export interface LoginScreenProps {
   navigation: Nav;

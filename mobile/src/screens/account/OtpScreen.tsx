@@ -21,7 +21,7 @@ import { FormField } from './FormField';
 import { RESEND_WAIT_S, resendLabel, retryAfterOf, shownNumber, useCountdown } from './resend';
 import { isLoginRoad, messageText, numberToVerify } from './roads';
 import { otpSchema, type OtpValues } from './schemas';
-import { useAlive } from './useAlive';
+import { useAlive } from '../../components/useAlive';
 
 export const CODE_SENT_TO = 'Code sent to';
 

@@ -18,7 +18,7 @@ import { FormField } from './FormField';
 import { configureSignupPush, pushTokenLookup, signupPush } from './pushTokens';
 import { messageText } from './roads';
 import { signupSchema, type SignupValues } from './schemas';
-import { useAlive } from './useAlive';
+import { useAlive } from '../../components/useAlive';
 
 export interface SignupScreenProps {
   navigation: Nav;
