@@ -16,7 +16,7 @@ import { AccountFrame } from './AccountFrame';
 import { accountStyles, FIELD_WIDTH } from './accountStyles';
 import { FormField } from './FormField';
 import { configureSignupPush, pushTokenLookup, signupPush } from './pushTokens';
-import { messageText } from './roads';
+import { alertText } from './flows';
 import { signupSchema, type SignupValues } from './schemas';
 import { useAlive } from '../../components/useAlive';
 
@@ -25,7 +25,7 @@ export interface SignupScreenProps {
 }
 
 // Registers a guest by name and mobile number; the server sends a code to the number, which the
-// OTP screen then verifies on the sign-up road.
+// OTP screen then verifies on the sign-up flow.
 export function SignupScreen({ navigation }: SignupScreenProps) {
   const { width } = useLayoutSize();
   const [loading, setLoading] = useState(false);
@@ -80,7 +80,7 @@ export function SignupScreen({ navigation }: SignupScreenProps) {
     setLoading(false);
     // "error", and any other status too, shows the server's message.
     if (answer === undefined) alertVenueUnreachable();
-    else showAlert(messageText(answer.message));
+    else showAlert(alertText(answer.message));
   };
 
   return (

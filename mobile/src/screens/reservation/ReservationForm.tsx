@@ -61,7 +61,7 @@ function startValues(profile: UserRecord | undefined): ReservationValues {
 }
 
 // The answer's message as the guest reads it: a text as it is, anything else as JSON.
-function messageText(answer: Envelope): string {
+function toastText(answer: Envelope): string {
   const text = textOf(answer.message);
   if (text !== undefined) return text;
   return answer.message === undefined ? '' : JSON.stringify(answer.message);
@@ -169,7 +169,7 @@ export function ReservationForm({
 
   const onNavigate = (answer: Envelope) => {
     const back = () => popToTop(navigation);
-    if (toast.current) toast.current.show(messageText(answer), TOAST_MS, back);
+    if (toast.current) toast.current.show(toastText(answer), TOAST_MS, back);
     else back();
   };
 
@@ -196,7 +196,7 @@ export function ReservationForm({
     }
     if (answer.status === 'error') {
       // Refused by the venue: the guest reads why and keeps everything entered.
-      toast.current?.show(messageText(answer), TOAST_MS);
+      toast.current?.show(toastText(answer), TOAST_MS);
       return;
     }
     // The emptied form stays on screen under the toast until the app leaves it: a late tap on it

@@ -1,5 +1,5 @@
 // Renders the signed-out stack with the real account screens over a mocked API. Import this file
-// first in a test: it mocks the API and the screens beyond the account road.
+// first in a test: it mocks the API and the screens beyond the account flow.
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -50,7 +50,7 @@ beforeEach(() => {
 });
 
 // Starts the stack with these screens, the last one shown.
-export async function renderRoad(routes: Route[] = [{ name: 'Initial' }]) {
+export async function renderFlow(routes: Route[] = [{ name: 'Initial' }]) {
   const initialState = {
     index: routes.length - 1,
     routes,

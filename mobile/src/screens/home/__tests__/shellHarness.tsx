@@ -69,7 +69,7 @@ export async function startApp(stored: string | null = LOGIN) {
   return view;
 }
 
-/** A signed-out start, then the login road's last step: the OTP screen navigates to Home. */
+/** A signed-out start, then the login flow's last step: the OTP screen navigates to Home. */
 export async function startSignedOutThenLogIn() {
   const view = await startApp(null);
   await AsyncStorage.setItem('@userData', LOGIN);

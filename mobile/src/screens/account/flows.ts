@@ -1,20 +1,20 @@
 import type { OtpParams } from '../../navigation/routes';
 import { isRecord } from '../../api/types';
 
-// The OTP screen is on the login road only when it holds a login answer and was not opened by a
+// The OTP screen is on the login flow only when it holds a login answer and was not opened by a
 // sign-up: `isSignUp` is a text, so "false", a missing value or anything else but "true" counts.
-export function isLoginRoad(params: OtpParams | undefined): boolean {
+export function isLoginFlow(params: OtpParams | undefined): boolean {
   return params?.isSignUp !== 'true' && params?.userData !== undefined && params.userData !== null;
 }
 
-// The number whose code is verified: the login answer's own on the login road.
+// The number whose code is verified: the login answer's own on the login flow.
 export function numberToVerify(params: OtpParams | undefined): unknown {
-  if (isLoginRoad(params)) return isRecord(params?.userData) ? params.userData.mobile : undefined;
+  if (isLoginFlow(params)) return isRecord(params?.userData) ? params.userData.mobile : undefined;
   return params?.mobile;
 }
 
 // A server's message as the plain alert shows it: written as JSON, so a text is quoted.
-export function messageText(message: unknown): string {
+export function alertText(message: unknown): string {
   try {
     return JSON.stringify(message) ?? '';
   } catch {
