@@ -11,7 +11,7 @@ import {
 
 import { useLayoutSize } from '../../platform/layout';
 import { ScaledImage } from '../../components/ScaledImage';
-import { Colors } from '../../theme/Colors';
+import { Colors, Shades } from '../../theme/Colors';
 import { entryText, type FeedItem } from './useFeedList';
 
 export interface MediaViewerProps {
@@ -111,7 +111,7 @@ function ViewerPicture({ image, width }: { image: string | undefined; width: num
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: '#121110ba',
+    backgroundColor: Shades.viewerBackdrop,
     justifyContent: 'center',
     cursor: 'auto',
   },
@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
     width: '100%',
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'grey',
+    backgroundColor: Shades.rule,
   },
   half: { flex: 1, justifyContent: 'center' },
   left: { alignItems: 'flex-start', paddingLeft: 15 },

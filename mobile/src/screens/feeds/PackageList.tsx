@@ -9,7 +9,7 @@ import { ItemList } from '../../components/ItemList';
 import { NoDataFound } from '../../components/NoDataFound';
 import { useListLoad } from '../../components/useListLoad';
 import { addBackHandler } from '../../platform/backHandler';
-import { Colors } from '../../theme/Colors';
+import { Colors, Shades } from '../../theme/Colors';
 import { ReservationForm } from '../reservation/ReservationForm';
 import { FeedPicture } from './FeedPicture';
 import { entryText, feedEntries, type FeedItem } from './useFeedList';
@@ -94,7 +94,7 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   cell: { flex: 1, alignItems: 'center', marginBottom: 16 },
   caption: { color: Colors.white, fontSize: 11, marginTop: 6, textAlign: 'center' },
-  backdrop: { flex: 1, justifyContent: 'center', backgroundColor: '#000000b3' },
+  backdrop: { flex: 1, justifyContent: 'center', backgroundColor: Shades.packagesBackdrop },
   dialog: {
     marginHorizontal: 12,
     paddingTop: 8,

@@ -13,7 +13,7 @@ import { exitApp, useHardwareBack } from '../../platform/backHandler';
 import { mapLink, openLink } from '../../platform/links';
 import { Push } from '../../platform/push';
 import { getItem, removeItem, StorageKeys } from '../../platform/storage';
-import { Colors } from '../../theme/Colors';
+import { Colors, Shades } from '../../theme/Colors';
 import type { HomeTile } from '../../content/Constants';
 import { Images } from '../../theme/Images';
 import { VenueSettings } from '../../theme/settings';
@@ -131,7 +131,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
           activeOpacity={0.8}
         >
           <LinearGradient
-            colors={['#717075', '#34353a', '#27282d']}
+            colors={[Shades.tileTop, Shades.tileMiddle, Shades.tileBottom]}
             start={{ x: 0.2, y: 0.1 }}
             end={{ x: 1, y: 0.9 }}
             style={[
@@ -199,7 +199,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.black },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { position: 'absolute', top: 0, left: 0, right: 0 },
-  clearHeader: { backgroundColor: 'transparent' },
+  clearHeader: { backgroundColor: Shades.clear },
   welcome: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
@@ -210,14 +210,14 @@ const styles = StyleSheet.create({
     color: Colors.gold,
     fontFamily: 'Roboto-Bold',
     fontWeight: '900',
-    textShadowColor: 'rgba(0,0,0,0.75)',
+    textShadowColor: Shades.titleShadow,
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 6,
     marginBottom: 4,
   },
   welcomeLine: {
     color: Colors.white,
-    backgroundColor: '#15072a',
+    backgroundColor: Shades.hubBand,
     fontFamily: 'Roboto-Regular',
     textAlign: 'center',
     paddingHorizontal: 8,

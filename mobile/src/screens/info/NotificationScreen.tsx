@@ -9,7 +9,7 @@ import { NoDataFound } from '../../components/NoDataFound';
 import { ScaledImage } from '../../components/ScaledImage';
 import { useListLoad } from '../../components/useListLoad';
 import { useHardwareBack } from '../../platform/backHandler';
-import { Colors } from '../../theme/Colors';
+import { Colors, Shades } from '../../theme/Colors';
 import { notificationDate } from './notificationDate';
 import { PageHeader } from './PageHeader';
 
@@ -115,6 +115,6 @@ const styles = StyleSheet.create({
   separator: {
     height: StyleSheet.hairlineWidth,
     marginHorizontal: 14,
-    backgroundColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: Shades.notificationRule,
   },
 });
