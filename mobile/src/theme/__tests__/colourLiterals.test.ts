@@ -2,7 +2,8 @@ import { readdirSync, readFileSync } from 'fs';
 import { join, relative } from 'path';
 
 const SRC = join(__dirname, '..', '..');
-const COLOUR = /'#[0-9a-f]{3,8}'|rgba?\(|'(white|black|red|blue|green|gold|grey|gray|transparent)'/i;
+const COLOUR =
+  /'#[0-9a-f]{3,8}'|rgba?\(|'(white|black|red|blue|green|gold|grey|gray|transparent)'/i;
 
 function sources(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
