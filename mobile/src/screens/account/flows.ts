@@ -1,5 +1,5 @@
 import type { OtpParams } from '../../navigation/routes';
-import { isRecord } from '../../api/types';
+import { loginField } from '../../api/answers';
 
 // The OTP screen is on the login flow only when it holds a login answer and was not opened by a
 // sign-up: `isSignUp` is a text, so "false", a missing value or anything else but "true" counts.
@@ -9,7 +9,7 @@ export function isLoginFlow(params: OtpParams | undefined): boolean {
 
 // The number whose code is verified: the login answer's own on the login flow.
 export function numberToVerify(params: OtpParams | undefined): unknown {
-  if (isLoginFlow(params)) return isRecord(params?.userData) ? params.userData.mobile : undefined;
+  if (isLoginFlow(params)) return loginField(params?.userData, 'mobile');
   return params?.mobile;
 }
 

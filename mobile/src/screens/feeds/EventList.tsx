@@ -6,7 +6,7 @@ import { ContentApi } from '../../api';
 import { Colors } from '../../theme/Colors';
 import { FeedList } from './FeedList';
 import { FeedPicture } from './FeedPicture';
-import { entryText, useFeedList, type FeedItem } from './useFeedList';
+import { useFeedList, type FeedItem } from './useFeedList';
 import { useMediaViewer } from './useMediaViewer';
 import { ViewerDialog } from './ViewerDialog';
 
@@ -22,11 +22,11 @@ export function EventList() {
 
   const renderItem = useCallback(
     (item: FeedItem, index: number) => {
-      const caption = entryText(item, 'event_text');
+      const caption = item.event_text;
       return (
         <View style={[styles.cell, { width: side }]}>
           <FeedPicture
-            image={entryText(item, 'image')}
+            image={item.image}
             width={side}
             height={side}
             index={index}

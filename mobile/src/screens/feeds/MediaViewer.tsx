@@ -12,7 +12,7 @@ import {
 import { useLayoutSize } from '../../platform/layout';
 import { ScaledImage } from '../../components/ScaledImage';
 import { Colors, Shades } from '../../theme/Colors';
-import { entryText, type FeedItem } from './useFeedList';
+import type { FeedItem } from './useFeedList';
 
 export interface MediaViewerProps {
   item: FeedItem;
@@ -39,7 +39,7 @@ export function MediaViewer({
   const { width } = useLayoutSize();
   // The number of entries is the one the viewer was opened with.
   const [dataSourceLength] = useState(givenLength);
-  const image = entryText(item, 'image');
+  const image = item.image;
 
   const hasPrevious = index !== 0;
   const hasNext = index !== dataSourceLength - 1;

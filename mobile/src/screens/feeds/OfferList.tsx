@@ -6,7 +6,7 @@ import { ContentApi } from '../../api';
 import { Colors } from '../../theme/Colors';
 import { FeedList } from './FeedList';
 import { FeedPicture } from './FeedPicture';
-import { entryText, useFeedList, type FeedItem } from './useFeedList';
+import { useFeedList, type FeedItem } from './useFeedList';
 import { useMediaViewer } from './useMediaViewer';
 import { ViewerDialog } from './ViewerDialog';
 
@@ -24,11 +24,11 @@ export function OfferList() {
 
   const renderItem = useCallback(
     (item: FeedItem, index: number) => {
-      const caption = entryText(item, 'special_offers_text');
+      const caption = item.special_offers_text;
       return (
         <View style={[styles.cell, { width: pictureWidth }]}>
           <FeedPicture
-            image={entryText(item, 'image')}
+            image={item.image}
             width={pictureWidth}
             height={pictureHeight}
             index={index}

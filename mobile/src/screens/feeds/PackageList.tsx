@@ -2,8 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
-import { ContentApi, type Envelope } from '../../api';
-import { isList, isRecord } from '../../api/types';
+import { ContentApi } from '../../api';
+import { packageList } from '../../api/answers';
 import type { Nav } from '../../navigation/navigation';
 import { ItemList } from '../../components/ItemList';
 import { NoDataFound } from '../../components/NoDataFound';
@@ -12,7 +12,7 @@ import { addBackHandler } from '../../platform/backHandler';
 import { Colors, Shades } from '../../theme/Colors';
 import { ReservationForm } from '../reservation/ReservationForm';
 import { FeedPicture } from './FeedPicture';
-import { entryText, feedEntries, type FeedItem } from './useFeedList';
+import { feedEntries, type FeedItem } from './useFeedList';
 
 export interface PackageListProps {
   navigation: Nav;
@@ -20,11 +20,7 @@ export interface PackageListProps {
 
 // The packages answer is read without its status: whatever list `message` holds is shown, and
 // a `message` that is no list (a refusal's text) shows an empty grid.
-export function packagesOf(answer: Envelope): FeedItem[] {
-  return isList(answer.message) ? answer.message.filter(isRecord) : [];
-}
-
-const fetchPackages = () => feedEntries(ContentApi.getPackage(), packagesOf);
+const fetchPackages = () => feedEntries(ContentApi.getPackage(), packageList);
 
 export function PackageList({ navigation }: PackageListProps) {
   const { width } = useLayoutSize();
@@ -59,12 +55,12 @@ export function PackageList({ navigation }: PackageListProps) {
           data={dataSource}
           numColumns={2}
           renderItem={(item, index) => {
-            const caption = entryText(item, 'event_text');
+            const caption = item.event_text;
             return (
               <View style={styles.cell}>
                 <View style={{ width: side }}>
                   <FeedPicture
-                    image={entryText(item, 'image')}
+                    image={item.image}
                     width={side}
                     height={side}
                     index={index}

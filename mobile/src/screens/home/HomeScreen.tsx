@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'rea
 import { useLayoutSize } from '../../platform/layout';
 import { push, type Nav } from '../../navigation/navigation';
 import { ContentApi } from '../../api';
-import { isList, isRecord, isSuccess, textOf } from '../../api/types';
+import { carouselImages } from '../../api/answers';
 import { ItemList } from '../../components/ItemList';
 import { ScaledImage } from '../../components/ScaledImage';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -26,12 +26,6 @@ export interface HomeScreenProps {
 
 const BAND_SHARE = 0.29;
 const FIND_US_SHARE = 0.3;
-
-/** The pictures of a carousel answer: its `message` on "success", none for any other answer. */
-export function carouselImages(answer: { status?: unknown; message?: unknown }) {
-  if (!isSuccess(answer) || !isList(answer.message)) return [];
-  return answer.message.map((entry) => (isRecord(entry) ? textOf(entry.image) : undefined));
-}
 
 export function HomeScreen({ navigation }: HomeScreenProps) {
   const { width, height } = useLayoutSize();
