@@ -397,10 +397,15 @@ describe('a request the server never answers', () => {
 
 test('a logout the server never answers forgets the credential at once', async () => {
   reply = () => ({ hang: true });
-  void VenueApi.logout();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const answer = VenueApi.logout();
   expect(getSessionToken()).toBeNull();
   await until(() => recorder.requests.length === 1);
   expect(recorder.requests[0]?.headers.authorization).toBe('Bearer session-token-1');
+  // The request ends here, by its timeout: left open it would outlive the test file.
+  jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+  await expect(answer).resolves.toBeUndefined();
+  jest.useRealTimers();
 });
 
 describe('a session the server has ended', () => {
