@@ -188,7 +188,7 @@ export const VenueApi = {
       ['mobile', record.mobile],
       ['otp', record.otp],
     ]);
-    // A verification on the login road opens a session: keep its credential for the guest's
+    // A verification on the login flow opens a session: keep its credential for the guest's
     // own requests. The answer itself goes to the caller unchanged.
     if (answer?.status === 'success' && typeof answer.token === 'string' && answer.token) {
       saveSessionToken(answer.token);

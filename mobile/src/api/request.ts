@@ -5,7 +5,8 @@
 import { showAlert } from '../platform/alerts';
 import { getSessionToken } from '../platform/session';
 import { VenueSettings } from '../theme/settings';
-import { isRecord, type Envelope, type FieldValue } from './types';
+import { isEnvelope } from './answers';
+import type { Envelope, FieldValue } from './types';
 
 export interface ApiAddresses {
   /** the venue server's base address, ending with "/adminpanel/" */
@@ -184,7 +185,7 @@ export async function send<T extends Envelope = Envelope>(
     console.log(notJsonLabel, error);
     return undefined;
   }
-  if (!isRecord(parsed)) {
+  if (!isEnvelope(parsed)) {
     // Valid JSON but no envelope (a list, a number, null): nothing a screen could read.
     console.log(notJsonLabel, new TypeError('the answer is not a JSON object'));
     return undefined;

@@ -1,4 +1,5 @@
 import { getItem, StorageKeys } from '../platform/storage';
+import { textOf as text } from './answers';
 
 // The stored user record: the login answer exactly as the server gave it. Only `id`,
 // `user_name` and `mobile` are read; any other shape, or text that is not JSON, reads as a record
@@ -7,12 +8,6 @@ export interface UserRecord {
   id?: string;
   user_name?: string;
   mobile?: string;
-}
-
-function text(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
 }
 
 export function parseUserRecord(raw: string | null | undefined): UserRecord {

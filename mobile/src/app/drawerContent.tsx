@@ -1,7 +1,7 @@
 // Twin: drawerContent.web.tsx. Phones draw the side menu with the drawer.
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 
-import { SideMenu } from './SideMenu';
+import { SideMenu } from '../screens/home/SideMenu';
 
 export function DrawerContent(props: DrawerContentComponentProps) {
   return <SideMenu {...props} />;

@@ -3,7 +3,7 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useEffect, useState } from 'react';
 
-import { SideMenu } from './SideMenu';
+import { SideMenu } from '../screens/home/SideMenu';
 
 export function DrawerContent(props: DrawerContentComponentProps) {
   const [drawn, setDrawn] = useState(false);

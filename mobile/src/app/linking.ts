@@ -13,7 +13,7 @@ import {
   type MainStackParamList,
   type SignedInStackParamList,
   type SignedOutStackParamList,
-} from './routes';
+} from '../navigation/routes';
 
 // Every address of the app, in one table. The venue server keeps its own prefixes (/adminpanel,
 // /api, /console, /theia, /dev, /healthz, /readyz) and answers every other page address with the
@@ -37,7 +37,7 @@ export const APP_PATHS = {
   // the guest's bookings, for the screens that will list and show them
   Bookings: 'bookings',
   Booking: 'bookings/:reference',
-  // the account road
+  // the account flow
   Initial: 'welcome',
   Signup: 'signup',
   Otp: 'otp',
@@ -114,8 +114,8 @@ function topRoute(state: State | undefined) {
 }
 
 // What an address opens. Signed out, the screens that need a guest open the welcome screen. The
-// code screen of the login road holds the login answer, which no address can: its address, like
-// one without a number, opens the login screen, where the road starts again.
+// code screen of the login flow holds the login answer, which no address can: its address, like
+// one without a number, opens the login screen, where the flow starts again.
 export function stateFromPath(
   path: string,
   config: Config,

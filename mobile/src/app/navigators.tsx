@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import { WelcomeScreen } from '../screens/account/WelcomeScreen';
 import { Colors } from '../theme/Colors';
-import { HomeScreen } from './HomeScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
 import {
   AboutUsScreen,
   ConfirmBookingScreen,
@@ -28,7 +28,7 @@ import type {
   SideDrawerParamList,
   SignedInStackParamList,
   SignedOutStackParamList,
-} from './routes';
+} from '../navigation/routes';
 import { DrawerContent } from './drawerContent';
 
 // Every screen draws its own header; nothing is dismissed by a swipe.
@@ -84,16 +84,27 @@ export function SideDrawer() {
   );
 }
 
+// The account screens, the same in both top stacks: their routes take the same params in each,
+// so one stack's typed `Screen` serves both.
+function accountScreens(Stack: typeof SignedOut | typeof SignedIn) {
+  const { Screen } = Stack as typeof SignedOut;
+  return (
+    <>
+      <Screen name="Initial" component={WelcomeScreen} />
+      <Screen name="Signup" component={SignupScreen} />
+      <Screen name="Otp" component={OtpScreen} />
+      <Screen name="Login" component={LoginScreen} />
+    </>
+  );
+}
+
 const SignedOut = createStackNavigator<SignedOutStackParamList>();
 
 export function SignedOutStack() {
   useScreensPrefetch();
   return (
     <SignedOut.Navigator initialRouteName="Initial" screenOptions={stackOptions}>
-      <SignedOut.Screen name="Initial" component={WelcomeScreen} />
-      <SignedOut.Screen name="Signup" component={SignupScreen} />
-      <SignedOut.Screen name="Otp" component={OtpScreen} />
-      <SignedOut.Screen name="Login" component={LoginScreen} />
+      {accountScreens(SignedOut)}
       <SignedOut.Screen name="Drawer" component={SideDrawer} />
       <SignedOut.Screen name="Notification" component={NotificationScreen} />
     </SignedOut.Navigator>
@@ -106,10 +117,7 @@ export function SignedInStack() {
   useScreensPrefetch();
   return (
     <SignedIn.Navigator initialRouteName="Drawer" screenOptions={stackOptions}>
-      <SignedIn.Screen name="Initial" component={WelcomeScreen} />
-      <SignedIn.Screen name="Signup" component={SignupScreen} />
-      <SignedIn.Screen name="Otp" component={OtpScreen} />
-      <SignedIn.Screen name="Login" component={LoginScreen} />
+      {accountScreens(SignedIn)}
       <SignedIn.Screen name="Home" component={HomeScreen} />
       <SignedIn.Screen name="Drawer" component={SideDrawer} />
     </SignedIn.Navigator>

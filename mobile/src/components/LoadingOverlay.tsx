@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Colors } from '../theme/Colors';
+import { Colors, Shades } from '../theme/Colors';
 
 export interface LoadingOverlayProps {
   visible: boolean;
@@ -21,7 +21,7 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: Shades.overlay,
     zIndex: 999,
   },
 });

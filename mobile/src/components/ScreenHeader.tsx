@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { useLayoutSize } from '../platform/layout';
-import { pop, toggleDrawer, type Nav } from '../app/navigation';
+import { pop, toggleDrawer, type Nav } from '../navigation/navigation';
 import { Colors } from '../theme/Colors';
 import { Images } from '../theme/Images';
 

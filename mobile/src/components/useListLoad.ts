@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useAlive } from './useAlive';
+
 export interface ListLoad<T> {
   loading: boolean;
   /** the last attempt got no answer: the list offers to try again */
@@ -18,7 +20,7 @@ export function useListLoad<T>(load: () => Promise<readonly T[] | undefined>): L
     failed: false,
     dataSource: [] as readonly T[],
   });
-  const active = useRef(false);
+  const alive = useAlive();
   const pending = useRef(false);
   // The loader of the first render: a new function on a redraw does not load again.
   const loader = useRef(load);
@@ -32,21 +34,17 @@ export function useListLoad<T>(load: () => Promise<readonly T[] | undefined>): L
       .catch(() => undefined)
       .then((list) => {
         pending.current = false;
-        if (!active.current) return;
+        if (!alive.current) return;
         setState(
           list === undefined
             ? { loading: false, failed: true, dataSource: [] }
             : { loading: false, failed: false, dataSource: list },
         );
       });
-  }, []);
+  }, [alive]);
 
   useEffect(() => {
-    active.current = true;
     attempt();
-    return () => {
-      active.current = false;
-    };
   }, [attempt]);
 
   return { ...state, retry: attempt };

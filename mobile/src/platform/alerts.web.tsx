@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PLAIN_ALERT_TITLE, type AlertButton } from './alertTypes';
+import { Colors, Shades } from '../theme/Colors';
 
 export type { AlertButton } from './alertTypes';
 
@@ -84,20 +85,20 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: Shades.scrim,
   },
   dialog: {
     width: '80%',
     maxWidth: 360,
-    backgroundColor: '#222',
+    backgroundColor: Shades.alertPanel,
     borderRadius: 6,
     paddingHorizontal: 20,
     paddingTop: 18,
     paddingBottom: 8,
   },
-  title: { color: 'white', fontSize: 18, fontWeight: 'bold', marginBottom: 10 },
-  message: { color: '#ddd', fontSize: 15, marginBottom: 12 },
+  title: { color: Colors.white, fontSize: 18, fontWeight: 'bold', marginBottom: 10 },
+  message: { color: Shades.alertMessage, fontSize: 15, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { paddingVertical: 10, paddingHorizontal: 12 },
-  buttonText: { color: '#f2c917', fontSize: 15, fontWeight: 'bold' },
+  buttonText: { color: Colors.gold, fontSize: 15, fontWeight: 'bold' },
 });

@@ -5,7 +5,7 @@ import { Asset } from 'expo-asset';
 import { useLayoutEffect, type ReactNode } from 'react';
 import { useWindowDimensions, type View } from 'react-native';
 
-import { Colors } from '../theme/Colors';
+import { Colors, Shades } from '../theme/Colors';
 import { Images } from '../theme/Images';
 import { COLUMN_WIDTH, columnWidth, isWideWindow, type LayoutSize } from './layoutWidth';
 
@@ -38,7 +38,7 @@ html.${WIDE_CLASS} body {
   margin: 0 auto;
   overflow: hidden;
   background: ${Colors.black};
-  box-shadow: 0 0 48px rgba(0, 0, 0, 0.8);
+  box-shadow: 0 0 48px ${Shades.columnShadow};
   transform: translateZ(0);
 }`;
 }

@@ -1,28 +1,34 @@
-// Replaces every screen of the navigators with a probe. Import this file first in a test.
-jest.mock('../screens/account/WelcomeScreen', () => ({
-  WelcomeScreen: jest.requireActual('./probeScreens').probe('Initial'),
-}));
-jest.mock('../screens/account/SignupScreen', () => ({
-  SignupScreen: jest.requireActual('./probeScreens').probe('Signup'),
-}));
-jest.mock('../screens/account/OtpScreen', () => ({
-  OtpScreen: jest.requireActual('./probeScreens').probe('Otp'),
-}));
-jest.mock('../screens/account/LoginScreen', () => ({
-  LoginScreen: jest.requireActual('./probeScreens').probe('Login'),
-}));
-jest.mock('../app/HomeScreen', () => ({
-  HomeScreen: jest.requireActual('./probeScreens').probe('Home'),
-}));
-jest.mock('../app/SideMenu', () => ({
-  SideMenu: jest.requireActual('./probeScreens').probe('SideMenu'),
-}));
-jest.mock('../screens/feeds/EventScreen', () => ({
-  EventScreen: jest.requireActual('./probeScreens').probe('Event'),
-}));
-jest.mock('../screens/info/NotificationScreen', () => ({
-  NotificationScreen: jest.requireActual('./probeScreens').probe('Notification'),
-}));
-jest.mock('../screens/info/AboutUsScreen', () => ({
-  AboutUsScreen: jest.requireActual('./probeScreens').probe('AboutUs'),
-}));
+// Replaces every screen of the navigators with a probe, except those a test keeps (see
+// `keptScreens`). Import this file before the app.
+import { keptScreens } from './keptScreens';
+import { probe } from './probeScreens';
+
+// Each screen: its module, relative to this file, and the name it exports.
+const SCREENS = {
+  Initial: ['../screens/account/WelcomeScreen', 'WelcomeScreen'],
+  Signup: ['../screens/account/SignupScreen', 'SignupScreen'],
+  Otp: ['../screens/account/OtpScreen', 'OtpScreen'],
+  Login: ['../screens/account/LoginScreen', 'LoginScreen'],
+  Home: ['../screens/home/HomeScreen', 'HomeScreen'],
+  SideMenu: ['../screens/home/SideMenu', 'SideMenu'],
+  Event: ['../screens/feeds/EventScreen', 'EventScreen'],
+  Gallery: ['../screens/feeds/GalleryScreen', 'GalleryScreen'],
+  Offers: ['../screens/feeds/OffersScreen', 'OffersScreen'],
+  Packages: ['../screens/feeds/PackagesScreen', 'PackagesScreen'],
+  Feedback: ['../screens/feedback/FeedbackScreen', 'FeedbackScreen'],
+  Reservation: ['../screens/reservation/ReservationScreen', 'ReservationScreen'],
+  Payment: ['../screens/payment/PaymentScreen', 'PaymentScreen'],
+  ConfirmBooking: ['../screens/payment/ConfirmBookingScreen', 'ConfirmBookingScreen'],
+  Notification: ['../screens/info/NotificationScreen', 'NotificationScreen'],
+  AboutUs: ['../screens/info/AboutUsScreen', 'AboutUsScreen'],
+  RefundPolicy: ['../screens/info/RefundPolicyScreen', 'RefundPolicyScreen'],
+  PrivacyPolicy: ['../screens/info/PrivacyPolicyScreen', 'PrivacyPolicyScreen'],
+  ContactUs: ['../screens/info/ContactUsScreen', 'ContactUsScreen'],
+} as const;
+
+export type ScreenName = keyof typeof SCREENS;
+
+for (const [name, [path, exported]] of Object.entries(SCREENS)) {
+  if (keptScreens.includes(name as ScreenName)) continue;
+  jest.doMock(path, () => ({ [exported]: probe(name) }));
+}

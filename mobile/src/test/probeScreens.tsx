@@ -2,7 +2,7 @@
 // drive the app's real navigators without the real screens' requests.
 import { Text } from 'react-native';
 
-import type { Nav } from '../app/navigation';
+import type { Nav } from '../navigation/navigation';
 
 export const probes: Record<string, Nav> = {};
 

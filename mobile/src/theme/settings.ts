@@ -1,4 +1,4 @@
-import { defaultBaseUrl } from '../platform/origin';
+import { defaultBaseUrl } from './serverOrigin';
 
 // Venue settings, fixed at build time. Metro inlines EXPO_PUBLIC_* variables into the bundle;
 // each falls back to a development default that points at the local venue server.

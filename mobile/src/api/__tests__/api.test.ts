@@ -330,7 +330,7 @@ describe('answers and failures', () => {
     },
   );
 
-  test('a login-road verification keeps the session credential for later requests', async () => {
+  test('a login-flow verification keeps the session credential for later requests', async () => {
     reply = () => ({ body: '{"status":"success","message":"Verified","token":"fresh-token"}' });
     const answer = await VenueApi.otpverify({ mobile: '9876543210', otp: '12345' });
     expect(answer).toEqual({ status: 'success', message: 'Verified', token: 'fresh-token' });

@@ -7,7 +7,7 @@ import {
   pathFromState,
   stateFromPath,
 } from '../linking';
-import { MAIN_ROUTES, type MainRoute } from '../routes';
+import { MAIN_ROUTES, type MainRoute } from '../../navigation/routes';
 
 type State = PartialState<NavigationState>;
 
@@ -101,11 +101,11 @@ describe('a signed-in address', () => {
   });
 });
 
-describe('the account road', () => {
+describe('the account flow', () => {
   test.each([
     ['a sign-up', { mobile: '9876543210', isSignUp: 'true' }],
     ['an unverified login', { mobile: '9876543210' }],
-  ])('the code screen of %s comes back with its texts', (_road, params) => {
+  ])('the code screen of %s comes back with its texts', (_flow, params) => {
     const state: State = { index: 1, routes: [{ name: 'Initial' }, { name: 'Otp', params }] };
     const path = pathFromState(state, signedOut, false);
     expect(shown(open(path, false))).toEqual({ names: ['Otp'], params });
@@ -124,7 +124,7 @@ describe('the account road', () => {
     expect(shown(open(path, true)).names).toEqual(['Login']);
   });
 
-  test('the login road keeps the number of a sign-up screen it returned to, and still opens Login', () => {
+  test('the login flow keeps the number of a sign-up screen it returned to, and still opens Login', () => {
     const userData = { id: '7', mobile: '9876543210' };
     const params = { mobile: '9876543210', isSignUp: 'false', userData };
     const state: State = { index: 1, routes: [{ name: 'Initial' }, { name: 'Otp', params }] };

@@ -6,7 +6,15 @@ import { act, render } from '@testing-library/react-native';
 import { probes } from '../../test/probeScreens';
 import { routePath, type AnyState, type ShownRoute } from '../../test/routes';
 import { AppRoot } from '../AppRoot';
-import { closeDrawer, navigate, pop, popToTop, push, reset, toggleDrawer } from '../navigation';
+import {
+  closeDrawer,
+  navigate,
+  pop,
+  popToTop,
+  push,
+  reset,
+  toggleDrawer,
+} from '../../navigation/navigation';
 import { navigationRef } from '../RootNavigator';
 
 const LOGIN = '{"id":"7","user_name":"Asha","mobile":"9876543210"}';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, ImageBackground, StyleSheet, Text, TextInput } from 'react-native';
 
-import type { Nav } from '../../app/navigation';
+import type { Nav } from '../../navigation/navigation';
 import { Images } from '../../theme/Images';
 import { FormInput, type FormInputHandle } from '../FormInput';
 import { ItemList } from '../ItemList';

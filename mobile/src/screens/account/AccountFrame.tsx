@@ -13,7 +13,7 @@ import { useLayoutSize } from '../../platform/layout';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ScaledImage } from '../../components/ScaledImage';
 import { KeyboardScroll } from '../../platform/keyboard';
-import { Colors } from '../../theme/Colors';
+import { Colors, Shades } from '../../theme/Colors';
 import { Images } from '../../theme/Images';
 
 export interface AccountFrameProps {
@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
   // The browser build otherwise sizes the picture to its own 720 by 1280 from the top left.
   cover: { width: '100%', height: '100%' },
   scroll: { flex: 1 },
-  shade: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
+  shade: { flex: 1, backgroundColor: Shades.accountShade },
   header: { height: 56, justifyContent: 'center', paddingHorizontal: 18 },
   back: { width: 24, height: 24 },
   arrow: { width: 24, height: 24 },

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useLayoutSize } from '../../platform/layout';
 import { FormInput, type FormInputProps } from '../../components/FormInput';
 import { Label } from '../../components/Label';
-import { Colors } from '../../theme/Colors';
+import { Colors, Shades } from '../../theme/Colors';
 import { FIELD_WIDTH } from './accountStyles';
 
 export interface FormFieldProps<T extends FieldValues> extends Omit<
@@ -46,7 +46,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     paddingHorizontal: 20,
     color: Colors.white,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: Shades.overlay,
     fontFamily: 'Roboto-Regular',
     fontSize: 16,
     // the border already shows the field's state; no browser focus ring on top of it (a ring

@@ -5,8 +5,8 @@ import { Keyboard, StyleSheet } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
 import { VenueApi } from '../../api';
-import { navigate, pop, push, type Nav } from '../../app/navigation';
-import type { LoginParams } from '../../app/routes';
+import { navigate, pop, push, type Nav } from '../../navigation/navigation';
+import type { LoginParams } from '../../navigation/routes';
 import { TextButton } from '../../components/TextButton';
 import { useSubmitGuard } from '../../components/useSubmitGuard';
 import { alertVenueUnreachable } from '../../components/venueUnreachable';
@@ -16,9 +16,9 @@ import { AccountFrame } from './AccountFrame';
 import { accountStyles, FIELD_WIDTH } from './accountStyles';
 import { FormField } from './FormField';
 import { loginPush, pushTokenLookup } from './pushTokens';
-import { messageText } from './roads';
+import { alertText } from './flows';
 import { loginSchema, type LoginValues } from './schemas';
-import { useAlive } from './useAlive';
+import { useAlive } from '../../components/useAlive';
 
 export interface LoginScreenProps {
   navigation: Nav;
@@ -29,7 +29,7 @@ export const LOGGED_IN = 'Succesfully LoggedIn';
 export const NOT_VERIFIED = 'Your mobile is not verified. Please verify mobile number.';
 
 // Logs a registered guest in by mobile number: the server sends a code, and the OTP screen on
-// the login road verifies it. A number not yet verified goes to the OTP screen to verify it.
+// the login flow verifies it. A number not yet verified goes to the OTP screen to verify it.
 // Opened after a sign-up, it holds the number just verified.
 export function LoginScreen({ navigation, route }: LoginScreenProps) {
   const { width } = useLayoutSize();
@@ -68,7 +68,7 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
     }
     if (answer.message === LOGGED_IN) {
       setLoading(false);
-      // Back to an OTP screen already open below, if any, which then runs the login road.
+      // Back to an OTP screen already open below, if any, which then runs the login flow.
       navigate(navigation, 'Otp', { userData: answer, isSignUp: 'false' });
       return;
     }
@@ -86,7 +86,7 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
       return;
     }
     setLoading(false);
-    showAlert(messageText(answer.message));
+    showAlert(alertText(answer.message));
   };
 
   return (

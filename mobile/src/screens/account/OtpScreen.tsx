@@ -5,8 +5,8 @@ import { Keyboard, StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
 import { VenueApi } from '../../api';
-import { navigate, type Nav } from '../../app/navigation';
-import type { OtpParams } from '../../app/routes';
+import { navigate, type Nav } from '../../navigation/navigation';
+import type { OtpParams } from '../../navigation/routes';
 import { TextButton } from '../../components/TextButton';
 import { useSubmitGuard } from '../../components/useSubmitGuard';
 import { alertVenueUnreachable } from '../../components/venueUnreachable';
@@ -19,9 +19,9 @@ import { AccountFrame } from './AccountFrame';
 import { accountStyles, FIELD_WIDTH } from './accountStyles';
 import { FormField } from './FormField';
 import { RESEND_WAIT_S, resendLabel, retryAfterOf, shownNumber, useCountdown } from './resend';
-import { isLoginRoad, messageText, numberToVerify } from './roads';
+import { isLoginFlow, alertText, numberToVerify } from './flows';
 import { otpSchema, type OtpValues } from './schemas';
-import { useAlive } from './useAlive';
+import { useAlive } from '../../components/useAlive';
 
 export const CODE_SENT_TO = 'Code sent to';
 
@@ -32,7 +32,7 @@ export interface OtpScreenProps {
 
 // Verifies the code sent to a number. After a sign-up (or for a number not yet verified) it sends
 // the guest on to log in; after a login it writes the stored user record and opens the home hub.
-// The road is read at each submission: a login can return here with new parameters, and with
+// The flow is read at each submission: a login can return here with new parameters, and with
 // them a new code, so the resend wait starts again.
 export function OtpScreen({ navigation, route }: OtpScreenProps) {
   const { width } = useLayoutSize();
@@ -75,7 +75,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
       const wait = retryAfterOf(answer);
       if (wait !== undefined) restart(wait);
     }
-    showAlert(messageText(answer.message));
+    showAlert(alertText(answer.message));
   };
   const canResend = remaining <= 0 && !resending;
 
@@ -83,10 +83,10 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
     Keyboard.dismiss();
     setLoading(true);
     const params = route.params;
-    const loginRoad = isLoginRoad(params);
+    const loginFlow = isLoginFlow(params);
     const answer = await VenueApi.otpverify({ otp, mobile: numberToVerify(params) });
     if (!alive.current) return;
-    if (answer?.status === 'success' && loginRoad) {
+    if (answer?.status === 'success' && loginFlow) {
       // The record is the login answer exactly as the server gave it. The home hub does not wait
       // for the write; a failed write is logged by the store and the guest goes on signed in
       // for this run.
@@ -115,7 +115,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
     }
     setLoading(false);
     if (answer === undefined) alertVenueUnreachable();
-    else showAlert(messageText(answer.message));
+    else showAlert(alertText(answer.message));
   };
 
   return (

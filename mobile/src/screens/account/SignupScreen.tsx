@@ -5,7 +5,7 @@ import { Keyboard, StyleSheet } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
 import { VenueApi } from '../../api';
-import { pop, push, type Nav } from '../../app/navigation';
+import { pop, push, type Nav } from '../../navigation/navigation';
 import type { FormInputHandle } from '../../components/FormInput';
 import { TextButton } from '../../components/TextButton';
 import { useSubmitGuard } from '../../components/useSubmitGuard';
@@ -16,16 +16,16 @@ import { AccountFrame } from './AccountFrame';
 import { accountStyles, FIELD_WIDTH } from './accountStyles';
 import { FormField } from './FormField';
 import { configureSignupPush, pushTokenLookup, signupPush } from './pushTokens';
-import { messageText } from './roads';
+import { alertText } from './flows';
 import { signupSchema, type SignupValues } from './schemas';
-import { useAlive } from './useAlive';
+import { useAlive } from '../../components/useAlive';
 
 export interface SignupScreenProps {
   navigation: Nav;
 }
 
 // Registers a guest by name and mobile number; the server sends a code to the number, which the
-// OTP screen then verifies on the sign-up road.
+// OTP screen then verifies on the sign-up flow.
 export function SignupScreen({ navigation }: SignupScreenProps) {
   const { width } = useLayoutSize();
   const [loading, setLoading] = useState(false);
@@ -80,7 +80,7 @@ export function SignupScreen({ navigation }: SignupScreenProps) {
     setLoading(false);
     // "error", and any other status too, shows the server's message.
     if (answer === undefined) alertVenueUnreachable();
-    else showAlert(messageText(answer.message));
+    else showAlert(alertText(answer.message));
   };
 
   return (

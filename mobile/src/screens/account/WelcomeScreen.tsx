@@ -1,11 +1,11 @@
 import { ImageBackground, StyleSheet, View } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
-import { push, type Nav } from '../../app/navigation';
+import { push, type Nav } from '../../navigation/navigation';
 import { Label } from '../../components/Label';
 import { ScaledImage } from '../../components/ScaledImage';
 import { TextButton } from '../../components/TextButton';
-import { Colors } from '../../theme/Colors';
+import { Colors, Shades } from '../../theme/Colors';
 import { Images } from '../../theme/Images';
 import { accountStyles } from './accountStyles';
 
@@ -81,9 +81,9 @@ const styles = StyleSheet.create({
   panel: {
     position: 'absolute',
     borderRadius: 18,
-    backgroundColor: 'rgba(0,0,0,0.62)',
+    backgroundColor: Shades.welcomePanel,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'rgba(242,201,23,0.35)',
+    borderColor: Shades.goldRule,
     overflow: 'hidden',
   },
   upper: { flex: 55, alignItems: 'center', justifyContent: 'flex-end', paddingTop: 24 },

@@ -3,14 +3,15 @@ import { Image, Keyboard, StyleSheet, Text, TouchableOpacity, View } from 'react
 
 import { useLayoutSize } from '../../platform/layout';
 import { readUserRecord, VenueApi } from '../../api';
-import { pop, popToTop, toggleDrawer, type Nav } from '../../app/navigation';
-import type { FeatureParams } from '../../app/routes';
+import { pop, popToTop, toggleDrawer, type Nav } from '../../navigation/navigation';
+import type { FeatureParams } from '../../navigation/routes';
 import { FormInput } from '../../components/FormInput';
 import { Label } from '../../components/Label';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { TextButton } from '../../components/TextButton';
 import { Toast, type ToastHandle } from '../../components/Toast';
 import { useSubmitGuard } from '../../components/useSubmitGuard';
+import { useAlive } from '../../components/useAlive';
 import { alertVenueUnreachable } from '../../components/venueUnreachable';
 import { showAlert } from '../../platform/alerts';
 import { useHardwareBack } from '../../platform/backHandler';
@@ -48,18 +49,14 @@ export function FeedbackScreen({ navigation, route }: FeedbackScreenProps) {
   const [loading, setLoading] = useState(false);
   const [userId, setUserId] = useState<string | undefined>(undefined);
   const toast = useRef<ToastHandle>(null);
-  const alive = useRef(true);
+  const alive = useAlive();
   const guard = useSubmitGuard();
 
   useEffect(() => {
-    alive.current = true;
     readUserRecord().then((record) => {
       if (alive.current) setUserId(record.id);
     });
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  }, [alive]);
 
   useHardwareBack(() => {
     popToTop(navigation);

@@ -4,7 +4,7 @@ import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
 import { Label } from '../../components/Label';
-import { Colors } from '../../theme/Colors';
+import { Colors, Shades } from '../../theme/Colors';
 import { Images } from '../../theme/Images';
 import { updateChoices, type RatingChoice } from './ratings';
 
@@ -19,7 +19,7 @@ export const SMILEYS = [
 
 type Smiley = (typeof SMILEYS)[number];
 
-export const UNLIT = '#b3b4b5';
+export const UNLIT = Shades.unlit;
 
 export interface SmileyRowProps {
   title: string;
@@ -40,7 +40,7 @@ export function SmileyRow({ title, feedBack, onClickSmily }: SmileyRowProps) {
   };
 
   return (
-    <LinearGradient colors={['#5a5a5a', Colors.black]} style={styles.panel}>
+    <LinearGradient colors={[Shades.smileyPanelTop, Colors.black]} style={styles.panel}>
       <View style={styles.half}>
         <Label text={title} style={styles.title} />
       </View>

@@ -1,5 +1,5 @@
-import type { Nav } from '../../app/navigation';
-import type { FeatureParams } from '../../app/routes';
+import type { Nav } from '../../navigation/navigation';
+import type { FeatureParams } from '../../navigation/routes';
 import { FeedScreen } from './FeedScreen';
 import { EventList } from './EventList';
 

@@ -1,6 +1,7 @@
 import { StyleSheet, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ScaledImage } from '../../components/ScaledImage';
+import { Shades } from '../../theme/Colors';
 
 export interface FeedPictureProps {
   image: string | undefined;
@@ -29,5 +30,5 @@ export function FeedPicture({ image, width, height, index, onPress, style }: Fee
 }
 
 const styles = StyleSheet.create({
-  frame: { backgroundColor: '#1c1c1c', overflow: 'hidden' },
+  frame: { backgroundColor: Shades.pictureFrame, overflow: 'hidden' },
 });

@@ -2,8 +2,8 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
-import { popToTop, type Nav } from '../../app/navigation';
-import type { FeatureParams } from '../../app/routes';
+import { popToTop, type Nav } from '../../navigation/navigation';
+import type { FeatureParams } from '../../navigation/routes';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useHardwareBack } from '../../platform/backHandler';
 import { Colors } from '../../theme/Colors';
@@ -11,6 +11,8 @@ import { VenueSettings } from '../../theme/settings';
 
 export interface FeedScreenProps {
   title: string;
+  /** the header's banner picture; the venue's own banner unless a screen has one of its own */
+  headerImage?: string;
   navigation: Nav;
   route: { params?: FeatureParams | undefined };
   children: ReactNode;
@@ -32,7 +34,13 @@ export function isMenuMode(params: FeatureParams | undefined): boolean {
 // The frame of every feed: the banner header over the upper 30% (menu button in menu mode,
 // otherwise the back arrow), then the title band and the list. The hardware back button returns
 // to Home, whatever lies between.
-export function FeedScreen({ title, navigation, route, children }: FeedScreenProps) {
+export function FeedScreen({
+  title,
+  headerImage = VenueSettings.imageUrl,
+  navigation,
+  route,
+  children,
+}: FeedScreenProps) {
   const { width } = useLayoutSize();
   const [menu] = useState(() => isMenuMode(route.params));
 
@@ -44,16 +52,11 @@ export function FeedScreen({ title, navigation, route, children }: FeedScreenPro
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
-        <ScreenHeader
-          image={VenueSettings.imageUrl}
-          menu={menu}
-          navigation={navigation}
-          style={styles.fill}
-        />
+        <ScreenHeader image={headerImage} menu={menu} navigation={navigation} style={styles.fill} />
       </View>
       <View style={styles.body}>
         <View style={styles.titleBand}>
-          <Text style={[styles.title, { fontSize: width / 18.75 }]} accessibilityRole="header">
+          <Text style={[styles.title, { fontSize: width / 18.75 }]} role="heading">
             {title}
           </Text>
         </View>

@@ -6,7 +6,7 @@ import { ContentApi } from '../../api';
 import { FeedList } from './FeedList';
 import { FeedPicture } from './FeedPicture';
 import { feedListHeight } from './FeedScreen';
-import { entryText, useFeedList, type FeedItem } from './useFeedList';
+import { useFeedList, type FeedItem } from './useFeedList';
 import { useMediaViewer } from './useMediaViewer';
 import { ViewerDialog } from './ViewerDialog';
 
@@ -44,7 +44,7 @@ export function GalleryList() {
   const renderItem = useCallback(
     (item: FeedItem, index: number, column: number) => (
       <FeedPicture
-        image={entryText(item, 'image')}
+        image={item.image}
         width={layout.pictureWidth}
         height={layout.pictureHeight}
         index={index}

@@ -11,8 +11,8 @@ import {
 
 import { useLayoutSize } from '../../platform/layout';
 import { ScaledImage } from '../../components/ScaledImage';
-import { Colors } from '../../theme/Colors';
-import { entryText, type FeedItem } from './useFeedList';
+import { Colors, Shades } from '../../theme/Colors';
+import type { FeedItem } from './useFeedList';
 
 export interface MediaViewerProps {
   item: FeedItem;
@@ -39,7 +39,7 @@ export function MediaViewer({
   const { width } = useLayoutSize();
   // The number of entries is the one the viewer was opened with.
   const [dataSourceLength] = useState(givenLength);
-  const image = entryText(item, 'image');
+  const image = item.image;
 
   const hasPrevious = index !== 0;
   const hasNext = index !== dataSourceLength - 1;
@@ -111,7 +111,7 @@ function ViewerPicture({ image, width }: { image: string | undefined; width: num
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: '#121110ba',
+    backgroundColor: Shades.viewerBackdrop,
     justifyContent: 'center',
     cursor: 'auto',
   },
@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
     width: '100%',
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'grey',
+    backgroundColor: Shades.rule,
   },
   half: { flex: 1, justifyContent: 'center' },
   left: { alignItems: 'flex-start', paddingLeft: 15 },

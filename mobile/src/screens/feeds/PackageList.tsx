@@ -2,17 +2,17 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
-import { ContentApi, type Envelope } from '../../api';
-import { isList, isRecord } from '../../api/types';
-import type { Nav } from '../../app/navigation';
+import { ContentApi } from '../../api';
+import { packageList } from '../../api/answers';
+import type { Nav } from '../../navigation/navigation';
 import { ItemList } from '../../components/ItemList';
 import { NoDataFound } from '../../components/NoDataFound';
 import { useListLoad } from '../../components/useListLoad';
 import { addBackHandler } from '../../platform/backHandler';
-import { Colors } from '../../theme/Colors';
+import { Colors, Shades } from '../../theme/Colors';
 import { ReservationForm } from '../reservation/ReservationForm';
 import { FeedPicture } from './FeedPicture';
-import { entryText, feedEntries, type FeedItem } from './useFeedList';
+import { feedEntries, type FeedItem } from './useFeedList';
 
 export interface PackageListProps {
   navigation: Nav;
@@ -20,11 +20,7 @@ export interface PackageListProps {
 
 // The packages answer is read without its status: whatever list `message` holds is shown, and
 // a `message` that is no list (a refusal's text) shows an empty grid.
-export function packagesOf(answer: Envelope): FeedItem[] {
-  return isList(answer.message) ? answer.message.filter(isRecord) : [];
-}
-
-const fetchPackages = () => feedEntries(ContentApi.getPackage(), packagesOf);
+const fetchPackages = () => feedEntries(ContentApi.getPackage(), packageList);
 
 export function PackageList({ navigation }: PackageListProps) {
   const { width } = useLayoutSize();
@@ -59,12 +55,12 @@ export function PackageList({ navigation }: PackageListProps) {
           data={dataSource}
           numColumns={2}
           renderItem={(item, index) => {
-            const caption = entryText(item, 'event_text');
+            const caption = item.event_text;
             return (
               <View style={styles.cell}>
                 <View style={{ width: side }}>
                   <FeedPicture
-                    image={entryText(item, 'image')}
+                    image={item.image}
                     width={side}
                     height={side}
                     index={index}
@@ -94,7 +90,7 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   cell: { flex: 1, alignItems: 'center', marginBottom: 16 },
   caption: { color: Colors.white, fontSize: 11, marginTop: 6, textAlign: 'center' },
-  backdrop: { flex: 1, justifyContent: 'center', backgroundColor: '#000000b3' },
+  backdrop: { flex: 1, justifyContent: 'center', backgroundColor: Shades.packagesBackdrop },
   dialog: {
     marginHorizontal: 12,
     paddingTop: 8,

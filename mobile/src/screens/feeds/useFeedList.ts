@@ -1,8 +1,8 @@
 import type { Envelope } from '../../api';
-import { successList } from '../../api/types';
+import { feedList, type FeedEntry } from '../../api/answers';
 import { useListLoad } from '../../components/useListLoad';
 
-export type FeedItem = Record<string, unknown>;
+export type FeedItem = FeedEntry;
 
 export interface FeedListState {
   loading: boolean;
@@ -16,7 +16,7 @@ export interface FeedListState {
 /** The answer's entries, or undefined for no answer, which goes to the log first. */
 export async function feedEntries(
   answer: Promise<Envelope | undefined>,
-  entries: (answer: Envelope) => FeedItem[] = successList,
+  entries: (answer: Envelope) => FeedItem[] = feedList,
 ): Promise<FeedItem[] | undefined> {
   const received = await answer;
   if (received === undefined) {
@@ -32,12 +32,4 @@ export async function feedEntries(
 export function useFeedList(load: () => Promise<Envelope | undefined>): FeedListState {
   const { loading, failed, dataSource, retry } = useListLoad(() => feedEntries(load()));
   return { loading, failed, dataSource, dataSourceLength: dataSource.length, retry };
-}
-
-/** An entry's text field as shown, or undefined when it holds no text. */
-export function entryText(entry: FeedItem | undefined, field: string): string | undefined {
-  const value = entry?.[field];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
 }

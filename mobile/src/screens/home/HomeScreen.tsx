@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
-import { push, type Nav } from '../../app/navigation';
+import { push, type Nav } from '../../navigation/navigation';
 import { ContentApi } from '../../api';
-import { isList, isRecord, isSuccess, textOf } from '../../api/types';
+import { carouselImages } from '../../api/answers';
 import { ItemList } from '../../components/ItemList';
 import { ScaledImage } from '../../components/ScaledImage';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -13,8 +13,8 @@ import { exitApp, useHardwareBack } from '../../platform/backHandler';
 import { mapLink, openLink } from '../../platform/links';
 import { Push } from '../../platform/push';
 import { getItem, removeItem, StorageKeys } from '../../platform/storage';
-import { Colors } from '../../theme/Colors';
-import type { HomeTile } from '../../theme/Constants';
+import { Colors, Shades } from '../../theme/Colors';
+import type { HomeTile } from '../../content/Constants';
 import { Images } from '../../theme/Images';
 import { VenueSettings } from '../../theme/settings';
 import { HOME_TILES, tileParams } from './homeTiles';
@@ -26,12 +26,6 @@ export interface HomeScreenProps {
 
 const BAND_SHARE = 0.29;
 const FIND_US_SHARE = 0.3;
-
-/** The pictures of a carousel answer: its `message` on "success", none for any other answer. */
-export function carouselImages(answer: { status?: unknown; message?: unknown }) {
-  if (!isSuccess(answer) || !isList(answer.message)) return [];
-  return answer.message.map((entry) => (isRecord(entry) ? textOf(entry.image) : undefined));
-}
 
 export function HomeScreen({ navigation }: HomeScreenProps) {
   const { width, height } = useLayoutSize();
@@ -131,7 +125,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
           activeOpacity={0.8}
         >
           <LinearGradient
-            colors={['#717075', '#34353a', '#27282d']}
+            colors={[Shades.tileTop, Shades.tileMiddle, Shades.tileBottom]}
             start={{ x: 0.2, y: 0.1 }}
             end={{ x: 1, y: 0.9 }}
             style={[
@@ -199,7 +193,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.black },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { position: 'absolute', top: 0, left: 0, right: 0 },
-  clearHeader: { backgroundColor: 'transparent' },
+  clearHeader: { backgroundColor: Shades.clear },
   welcome: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
@@ -210,14 +204,14 @@ const styles = StyleSheet.create({
     color: Colors.gold,
     fontFamily: 'Roboto-Bold',
     fontWeight: '900',
-    textShadowColor: 'rgba(0,0,0,0.75)',
+    textShadowColor: Shades.titleShadow,
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 6,
     marginBottom: 4,
   },
   welcomeLine: {
     color: Colors.white,
-    backgroundColor: '#15072a',
+    backgroundColor: Shades.hubBand,
     fontFamily: 'Roboto-Regular',
     textAlign: 'center',
     paddingHorizontal: 8,

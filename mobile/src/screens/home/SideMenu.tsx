@@ -3,21 +3,21 @@ import { useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
-import type { Nav } from '../../app/navigation';
+import type { Nav } from '../../navigation/navigation';
 import { ItemList } from '../../components/ItemList';
 import { Label } from '../../components/Label';
 import { ScaledImage } from '../../components/ScaledImage';
-import { closeDrawer } from '../../app/navigation';
+import { closeDrawer } from '../../navigation/navigation';
 import { openLink } from '../../platform/links';
-import { Colors } from '../../theme/Colors';
-import { Constants, type Icon, type SidebarEntry } from '../../theme/Constants';
+import { Colors, Shades } from '../../theme/Colors';
+import { Constants, type Icon, type SidebarEntry } from '../../content/Constants';
 import { CloseIcon, DoorExitIcon } from '../../theme/icons';
 import { Images } from '../../theme/Images';
 import { signOut } from '../account/signOut';
 import { openFromMenu, resetToWelcome } from './menuNavigation';
 
-const ICON_COLOUR = '#FFF';
-const CLOSE_COLOUR = '#f2c917';
+const ICON_COLOUR = Colors.white;
+const CLOSE_COLOUR = Colors.gold;
 
 // The drawer's contents: logo, the venue's social pages, the nine entries and the sign-out.
 // `selectedItem` lives as long as the drawer, so it tells the entry chosen last.
@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
   textCell: { width: '80%' },
   footer: {
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgba(255,255,255,0.25)',
+    borderTopColor: Shades.menuRule,
     marginTop: 4,
   },
 });

@@ -1,4 +1,4 @@
-import { Constants, type HomeTile } from '../../theme/Constants';
+import { Constants, type HomeTile } from '../../content/Constants';
 
 // The sixth tile ("Feedback") opens its screen with `bool` true, the others with false; either
 // way the record has no `key`, so the screens opened from a tile show the back arrow.

@@ -1,7 +1,7 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import { closeDrawer, navigate, popToTop, reset, type Nav } from '../../app/navigation';
-import type { MainRoute } from '../../app/routes';
+import { closeDrawer, navigate, popToTop, reset, type Nav } from '../../navigation/navigation';
+import type { MainRoute } from '../../navigation/routes';
 
 type DrawerState = NavigationState | PartialState<NavigationState>;
 

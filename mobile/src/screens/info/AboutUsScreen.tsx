@@ -1,5 +1,5 @@
-import type { Nav } from '../../app/navigation';
-import { Constants } from '../../theme/Constants';
+import type { Nav } from '../../navigation/navigation';
+import { Constants } from '../../content/Constants';
 import { InfoPage, PageBody } from './InfoPage';
 
 export interface AboutUsScreenProps {

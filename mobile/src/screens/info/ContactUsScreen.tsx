@@ -1,14 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Nav } from '../../app/navigation';
+import type { Nav } from '../../navigation/navigation';
 import { VenueApi } from '../../api';
-import { textOf } from '../../api/types';
 import { dialLink, mapLink, openLink } from '../../platform/links';
 import { Colors } from '../../theme/Colors';
 import { VenueSettings } from '../../theme/settings';
 import { InfoPage, PageBody } from './InfoPage';
 import { phoneParts } from './phoneParts';
-import { pageText, usePageRecord } from './usePageRecord';
+import { usePageRecord } from './usePageRecord';
 
 export interface ContactUsScreenProps {
   navigation: Nav;
@@ -32,8 +31,8 @@ const openMap = () =>
 
 export function ContactUsScreen({ navigation }: ContactUsScreenProps) {
   const { isLoading, record } = usePageRecord(getContactUsData);
-  const phoneText = pageText(record, 'phone');
-  const addressText = textOf(record?.address);
+  const phoneText = record?.phone ?? '';
+  const addressText = record?.address;
   const text = contactText(phoneText, addressText);
   return (
     <InfoPage title="Contact Us" navigation={navigation} isLoading={isLoading}>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Nav } from '../../app/navigation';
+import type { Nav } from '../../navigation/navigation';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { Colors } from '../../theme/Colors';
 import { PageHeader } from './PageHeader';

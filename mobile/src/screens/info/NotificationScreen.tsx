@@ -1,15 +1,15 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
-import { popToTop, type Nav } from '../../app/navigation';
+import { popToTop, type Nav } from '../../navigation/navigation';
 import { ContentApi, readUserRecord } from '../../api';
-import { isList, isRecord, isSuccess, textOf } from '../../api/types';
+import { notificationList, type NotificationEntry } from '../../api/answers';
 import { ItemList } from '../../components/ItemList';
 import { NoDataFound } from '../../components/NoDataFound';
 import { ScaledImage } from '../../components/ScaledImage';
 import { useListLoad } from '../../components/useListLoad';
 import { useHardwareBack } from '../../platform/backHandler';
-import { Colors } from '../../theme/Colors';
+import { Colors, Shades } from '../../theme/Colors';
 import { notificationDate } from './notificationDate';
 import { PageHeader } from './PageHeader';
 
@@ -17,7 +17,7 @@ export interface NotificationScreenProps {
   navigation: Nav;
 }
 
-type NotificationRecord = Record<string, unknown>;
+type NotificationRecord = NotificationEntry;
 
 // The guest's own notifications; only a stored login leads here, so without one there is nobody
 // to ask for and the list is empty.
@@ -26,8 +26,7 @@ async function fetchNotification(): Promise<NotificationRecord[] | undefined> {
   if (record.id === undefined) return [];
   const answer = await ContentApi.getNotification(record.id);
   if (answer === undefined) return undefined;
-  const message = answer.message;
-  return isSuccess(answer) && isList(message) ? message.filter(isRecord) : [];
+  return notificationList(answer);
 }
 
 // The guest's notifications, in the server's order. The list is fetched once per opening; with
@@ -64,9 +63,9 @@ export function NotificationScreen({ navigation }: NotificationScreenProps) {
 
 function NotificationRow({ item }: { item: NotificationRecord }) {
   const { width } = useLayoutSize();
-  const image = textOf(item.image);
-  const title = textOf(item.title) ?? '';
-  const description = textOf(item.description) ?? '';
+  const image = item.image;
+  const title = item.title ?? '';
+  const description = item.description ?? '';
   const date = notificationDate(item.created_on);
   const boxWidth = Math.round(width / 4);
   const boxHeight = Math.round((boxWidth * 2) / 3);
@@ -115,6 +114,6 @@ const styles = StyleSheet.create({
   separator: {
     height: StyleSheet.hairlineWidth,
     marginHorizontal: 14,
-    backgroundColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: Shades.notificationRule,
   },
 });

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { toggleDrawer, type Nav } from '../../app/navigation';
-import { Colors } from '../../theme/Colors';
+import { toggleDrawer, type Nav } from '../../navigation/navigation';
+import { Colors, Shades } from '../../theme/Colors';
 import { Images } from '../../theme/Images';
 
 export interface PageHeaderProps {
@@ -41,7 +41,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     backgroundColor: Colors.black,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: 'rgba(242,201,23,0.35)',
+    borderBottomColor: Shades.goldRule,
   },
   side: { width: BUTTON + 8, height: BUTTON, justifyContent: 'center' },
   icon: { width: BUTTON, height: BUTTON, tintColor: Colors.gold },

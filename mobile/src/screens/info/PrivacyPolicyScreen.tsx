@@ -1,7 +1,7 @@
-import type { Nav } from '../../app/navigation';
+import type { Nav } from '../../navigation/navigation';
 import { VenueApi } from '../../api';
 import { InfoPage, PageBody } from './InfoPage';
-import { pageText, usePageRecord } from './usePageRecord';
+import { usePageRecord } from './usePageRecord';
 
 export interface PrivacyPolicyScreenProps {
   navigation: Nav;
@@ -11,7 +11,7 @@ const getPrivacyPolicyData = () => VenueApi.privacyPolicy();
 
 export function PrivacyPolicyScreen({ navigation }: PrivacyPolicyScreenProps) {
   const { isLoading, record } = usePageRecord(getPrivacyPolicyData);
-  const privacyPolicyText = pageText(record, 'privacy');
+  const privacyPolicyText = record?.privacy ?? '';
   return (
     <InfoPage title="Privacy Policy" navigation={navigation} isLoading={isLoading}>
       <PageBody text={privacyPolicyText} isLoading={isLoading} />

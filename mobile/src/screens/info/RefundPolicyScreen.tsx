@@ -1,7 +1,7 @@
-import type { Nav } from '../../app/navigation';
+import type { Nav } from '../../navigation/navigation';
 import { VenueApi } from '../../api';
 import { InfoPage, PageBody } from './InfoPage';
-import { pageText, usePageRecord } from './usePageRecord';
+import { usePageRecord } from './usePageRecord';
 
 export interface RefundPolicyScreenProps {
   navigation: Nav;
@@ -11,7 +11,7 @@ const getRefundPolicyData = () => VenueApi.refundPolicy();
 
 export function RefundPolicyScreen({ navigation }: RefundPolicyScreenProps) {
   const { isLoading, record } = usePageRecord(getRefundPolicyData);
-  const refundPolicyText = pageText(record, 'refund');
+  const refundPolicyText = record?.refund ?? '';
   return (
     <InfoPage title="Refund Policy" navigation={navigation} isLoading={isLoading}>
       <PageBody text={refundPolicyText} isLoading={isLoading} />

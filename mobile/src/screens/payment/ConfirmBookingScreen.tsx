@@ -2,8 +2,8 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useState } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { popToTop } from '../../app/navigation';
-import type { MainStackParamList } from '../../app/routes';
+import { popToTop } from '../../navigation/navigation';
+import type { MainStackParamList } from '../../navigation/routes';
 import { useHardwareBack } from '../../platform/backHandler';
 import { WebPage } from '../../platform/webView';
 import { Colors } from '../../theme/Colors';

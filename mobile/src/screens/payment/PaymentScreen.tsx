@@ -6,9 +6,10 @@ import { Keyboard, StyleSheet, Text, View, type TextInputProps } from 'react-nat
 
 import { useLayoutSize } from '../../platform/layout';
 import { readUserRecord, VenueApi } from '../../api';
+import { couponTermsOf } from '../../api/answers';
 import type { UserRecord } from '../../api/userRecord';
-import { popToTop } from '../../app/navigation';
-import type { MainStackParamList } from '../../app/routes';
+import { popToTop } from '../../navigation/navigation';
+import type { MainStackParamList } from '../../navigation/routes';
 import { FormInput, type FormInputHandle } from '../../components/FormInput';
 import { Label } from '../../components/Label';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
@@ -44,10 +45,6 @@ type Field = FieldPath<PaymentValues>;
 
 const EMPTY: PaymentValues = { name: '', mobile: '', email: '', billAmount: '' };
 const TOAST_MS = 800;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function PaymentScreen({ navigation, route }: Props) {
   const { width } = useLayoutSize();
@@ -130,7 +127,7 @@ export function PaymentScreen({ navigation, route }: Props) {
     const billText = getValues('billAmount');
     if (answer.status === 'success') {
       toast.current?.show('Coupon applied', TOAST_MS);
-      const terms: CouponTerms = isRecord(answer.message) ? answer.message : {};
+      const terms: CouponTerms = couponTermsOf(answer.message);
       if (terms.discount_type === 'Persentage') setPercent(wholePercent(terms.amount));
       const billPaise = toPaise(billText);
       const priced =

@@ -1,3 +1,4 @@
+import { paymentOrderOf } from '../../api/answers';
 import type { PaytmResult, StartTransaction } from '../../platform/paytmTypes';
 import { VenueSettings } from '../../theme/settings';
 
@@ -9,18 +10,6 @@ export const PaytmSettings = {
 
 export const TXN_SUCCESS = 'TXN_SUCCESS';
 
-function record(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
-function text(value: unknown): string | undefined {
-  if (typeof value === 'string' && value !== '') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
 /**
  * The seven arguments of `startTransaction` for the payment the venue server recorded: its order
  * id, the merchant id, its transaction token, the total as shown, the callback address with the
@@ -31,10 +20,9 @@ export function transactionArguments(
   message: unknown,
   amount: string,
 ): Parameters<StartTransaction> | null {
-  const payment = record(message);
-  const orderId = text(payment?.order_id);
-  const txnToken = text(record(record(payment?.data)?.body)?.txnToken);
-  if (orderId === undefined || txnToken === undefined) return null;
+  const order = paymentOrderOf(message);
+  if (order === null) return null;
+  const { orderId, txnToken } = order;
   return [
     orderId,
     PaytmSettings.MID,

@@ -2,12 +2,9 @@
 // which the gateway refuses; the venue server prices with the same rules and the same case table
 // (fixtures/coupon-pricing.json), so the total the app shows is the total the server expects.
 
-/** `message` of a successful coupon answer; the amounts come as numbers or numeric texts. */
-export interface CouponTerms {
-  discount_type?: unknown;
-  amount?: unknown;
-  max_amount?: unknown;
-}
+import type { CouponTerms } from '../../api/answers';
+
+export type { CouponTerms };
 
 export interface Price {
   billPaise: number;

@@ -4,7 +4,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../../theme/Colors';
+import { Colors, Shades } from '../../theme/Colors';
 import type { DatePickerProps } from './datePickerTypes';
 import { DATE_PATTERN } from './slots';
 
@@ -126,11 +126,11 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: Shades.scrim,
   },
   dialog: {
     width: CELL * 7 + 24,
-    backgroundColor: '#1b1b1b',
+    backgroundColor: Shades.calendarPanel,
     borderRadius: 6,
     overflow: 'hidden',
   },
@@ -162,7 +162,7 @@ const styles = StyleSheet.create({
   daySelected: { backgroundColor: Colors.gold },
   dayText: { color: Colors.white, fontSize: 14, fontFamily: 'Roboto-Regular' },
   dayTextSelected: { color: Colors.black, fontFamily: 'Roboto-Bold' },
-  disabled: { color: '#555' },
+  disabled: { color: Shades.disabledText },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
   button: { paddingHorizontal: 16, paddingVertical: 10 },
   buttonText: { color: Colors.gold, fontSize: 14, fontFamily: 'Roboto-Bold' },

@@ -13,7 +13,7 @@ import {
 
 import { measureInLayout, useLayoutSize } from '../../platform/layout';
 import { addBackHandler } from '../../platform/backHandler';
-import { Colors } from '../../theme/Colors';
+import { Colors, Shades } from '../../theme/Colors';
 import { Images } from '../../theme/Images';
 
 export interface DropDownProps {
@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
   value: { flex: 1, color: Colors.black, fontSize: 14, fontFamily: 'Roboto-Regular' },
   placeholder: { color: Colors.placeholderColor },
   arrow: { width: 10, height: 10, marginLeft: 2, tintColor: Colors.black },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.25)' },
+  backdrop: { flex: 1, backgroundColor: Shades.lightScrim },
   centred: { alignSelf: 'center', top: '20%', width: '70%', maxHeight: '60%' },
   panel: {
     position: 'absolute',

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ItemList } from '../../components/ItemList';
-import { Colors } from '../../theme/Colors';
-import { Constants } from '../../theme/Constants';
-import type { HouseRuleSection } from '../../theme/Constants';
+import { Colors, Shades } from '../../theme/Colors';
+import { Constants } from '../../content/Constants';
+import type { HouseRuleSection } from '../../content/Constants';
 
 export interface HouseRulesDialogProps {
   onClose: () => void;
@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#00000094',
+    backgroundColor: Shades.rulesBackdrop,
   },
   panel: {
     width: PANEL_WIDTH,
@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.black,
     borderRadius: 6,
     borderWidth: 1,
-    borderColor: '#3a3a3a',
+    borderColor: Shades.rulesBorder,
     overflow: 'hidden',
   },
   titleBand: { height: '15%', alignItems: 'center', justifyContent: 'center' },
@@ -88,9 +88,9 @@ const styles = StyleSheet.create({
     height: '10%',
     flexDirection: 'row',
     borderTopWidth: 1,
-    borderTopColor: 'grey',
+    borderTopColor: Shades.rule,
   },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  divider: { width: 1, backgroundColor: 'grey' },
+  divider: { width: 1, backgroundColor: Shades.rule },
   buttonText: { color: Colors.gold, fontFamily: 'Roboto-Bold', fontSize: 16 },
 });

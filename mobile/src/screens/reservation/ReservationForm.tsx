@@ -5,9 +5,9 @@ import { Image, Keyboard, Modal, Pressable, StyleSheet, Text, View } from 'react
 
 import { useLayoutSize } from '../../platform/layout';
 import { VenueApi, type Envelope } from '../../api';
-import { textOf } from '../../api/types';
+import { shownMessage } from '../../api/answers';
 import { readUserRecord, type UserRecord } from '../../api/userRecord';
-import { popToTop, type Nav } from '../../app/navigation';
+import { popToTop, type Nav } from '../../navigation/navigation';
 import { FormInput, type FormInputHandle } from '../../components/FormInput';
 import { Label } from '../../components/Label';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
@@ -58,13 +58,6 @@ const NO_GUEST: Guests = { maleCount: 0, femaleCount: 0, totalGuestsCount: 0 };
 
 function startValues(profile: UserRecord | undefined): ReservationValues {
   return { name: profile?.user_name ?? '', mobile: profile?.mobile ?? '', isChecked: true };
-}
-
-// The answer's message as the guest reads it: a text as it is, anything else as JSON.
-function messageText(answer: Envelope): string {
-  const text = textOf(answer.message);
-  if (text !== undefined) return text;
-  return answer.message === undefined ? '' : JSON.stringify(answer.message);
 }
 
 // The table reservation form, shown by the reservation screen and, as a package booking, inside
@@ -169,7 +162,7 @@ export function ReservationForm({
 
   const onNavigate = (answer: Envelope) => {
     const back = () => popToTop(navigation);
-    if (toast.current) toast.current.show(messageText(answer), TOAST_MS, back);
+    if (toast.current) toast.current.show(shownMessage(answer), TOAST_MS, back);
     else back();
   };
 
@@ -196,7 +189,7 @@ export function ReservationForm({
     }
     if (answer.status === 'error') {
       // Refused by the venue: the guest reads why and keeps everything entered.
-      toast.current?.show(messageText(answer), TOAST_MS);
+      toast.current?.show(shownMessage(answer), TOAST_MS);
       return;
     }
     // The emptied form stays on screen under the toast until the app leaves it: a late tap on it

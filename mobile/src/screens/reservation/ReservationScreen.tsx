@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { popToTop, type Nav } from '../../app/navigation';
-import type { FeatureParams } from '../../app/routes';
+import { popToTop, type Nav } from '../../navigation/navigation';
+import type { FeatureParams } from '../../navigation/routes';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useHardwareBack } from '../../platform/backHandler';
 import { KeyboardScroll } from '../../platform/keyboard';

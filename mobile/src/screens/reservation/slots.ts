@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
 
-import { Constants } from '../../theme/Constants';
+import { Constants } from '../../content/Constants';
 import { VenueSettings } from '../../theme/settings';
 
 dayjs.extend(utc);

@@ -2,7 +2,7 @@ import {
   api,
   hardwareBack,
   heldAnswer,
-  renderRoad,
+  renderFlow,
   settle,
   stack,
   topParams,
@@ -23,7 +23,7 @@ const loggedIn = {
   mobile: '9876543210',
 };
 
-const openLogin = () => renderRoad([{ name: 'Initial' }, { name: 'Login' }]);
+const openLogin = () => renderFlow([{ name: 'Initial' }, { name: 'Login' }]);
 
 async function logIn(mobile: string) {
   fireEvent.changeText(screen.getByPlaceholderText('mobile'), mobile);

@@ -2,7 +2,7 @@ import {
   api,
   hardwareBack,
   navigationRef,
-  renderRoad,
+  renderFlow,
   settle,
   stack,
   startFakeClock,
@@ -15,8 +15,8 @@ import { TextInput } from 'react-native';
 import { oneTimeCodeInput as webCodeInput } from '../../../platform/oneTimeCode.web';
 import { resendLabel, retryAfterOf, shownNumber } from '../resend';
 
-const SIGNUP_ROAD = { mobile: '9000000001', isSignUp: 'true' };
-const LOGIN_ROAD = {
+const SIGNUP_FLOW = { mobile: '9000000001', isSignUp: 'true' };
+const LOGIN_FLOW = {
   userData: { status: 'success', message: 'Succesfully LoggedIn', id: 7, mobile: '9000000002' },
   isSignUp: 'false',
 };
@@ -37,7 +37,7 @@ function tapTwiceAtOnce() {
 
 async function openOtp(params: object) {
   startFakeClock();
-  await renderRoad([{ name: 'Initial' }, { name: 'Otp', params }]);
+  await renderFlow([{ name: 'Initial' }, { name: 'Otp', params }]);
 }
 
 /** Waits `seconds` on the fake clock, a second at a time as the screen would see them. */
@@ -47,8 +47,8 @@ async function wait(seconds: number) {
 
 describe('the code screen shows where the code went and how to get another', () => {
   test.each([
-    ['sign-up road', SIGNUP_ROAD, '9000000001'],
-    ['login road', LOGIN_ROAD, '9000000002'],
+    ['sign-up flow', SIGNUP_FLOW, '9000000001'],
+    ['login flow', LOGIN_FLOW, '9000000002'],
   ])('%s: the number, then a 30 s countdown before "Resend code"', async (_r, params, number) => {
     await openOtp(params);
     expect(screen.getByText(`Code sent to ${number}`)).toBeOnTheScreen();
@@ -72,7 +72,7 @@ describe('the code screen shows where the code went and how to get another', () 
   });
 
   test('taps during the wait ask for nothing', async () => {
-    await openOtp(SIGNUP_ROAD);
+    await openOtp(SIGNUP_FLOW);
     await wait(10);
     tapTwiceAtOnce();
     await settle();
@@ -84,7 +84,7 @@ describe('the code screen shows where the code went and how to get another', () 
     ['a number of seconds', 12, 'Resend code in 12 s'],
     ['a text of seconds', '7', 'Resend code in 7 s'],
   ])('a refusal with retry_after as %s counts down from it', async (_l, retryAfter, shown) => {
-    await openOtp(SIGNUP_ROAD);
+    await openOtp(SIGNUP_FLOW);
     await wait(30);
     api.resendOtp.mockResolvedValue({
       status: 'error',
@@ -99,7 +99,7 @@ describe('the code screen shows where the code went and how to get another', () 
   });
 
   test('another refusal shows its message and leaves the action offered', async () => {
-    await openOtp(SIGNUP_ROAD);
+    await openOtp(SIGNUP_FLOW);
     await wait(30);
     api.resendOtp.mockResolvedValue({ status: 'error', message: 'No code was asked for.' });
     fireEvent.press(resendControl());
@@ -109,7 +109,7 @@ describe('the code screen shows where the code went and how to get another', () 
   });
 
   test('no answer says the venue could not be reached; a second tap while asking sends nothing', async () => {
-    await openOtp(SIGNUP_ROAD);
+    await openOtp(SIGNUP_FLOW);
     await wait(30);
     let answer: (value: undefined) => void = () => undefined;
     api.resendOtp.mockReturnValue(new Promise((resolve) => (answer = resolve)));
@@ -124,11 +124,11 @@ describe('the code screen shows where the code went and how to get another', () 
   });
 
   test('a login that returns to this screen with a new code starts the wait again', async () => {
-    await openOtp(SIGNUP_ROAD);
+    await openOtp(SIGNUP_FLOW);
     await wait(30);
     expect(screen.getByText('Resend code')).toBeOnTheScreen();
     // as the login screen does when it returns here with its answer
-    navigationRef.setParams(LOGIN_ROAD as never);
+    navigationRef.setParams(LOGIN_FLOW as never);
     await settle();
     await settle();
     expect(screen.getByText('Code sent to 9000000002')).toBeOnTheScreen();
@@ -137,26 +137,26 @@ describe('the code screen shows where the code went and how to get another', () 
 
   test('the back arrow does what the hardware back does: back to the welcome screen', async () => {
     startFakeClock();
-    await renderRoad([
+    await renderFlow([
       { name: 'Initial' },
       { name: 'Signup' },
-      { name: 'Otp', params: SIGNUP_ROAD },
+      { name: 'Otp', params: SIGNUP_FLOW },
     ]);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await settle();
     expect(stack()).toEqual(['Initial']);
 
-    await renderRoad([
+    await renderFlow([
       { name: 'Initial' },
       { name: 'Signup' },
-      { name: 'Otp', params: SIGNUP_ROAD },
+      { name: 'Otp', params: SIGNUP_FLOW },
     ]);
     expect(await hardwareBack()).toBe(true);
     expect(stack()).toEqual(['Initial']);
   });
 
   test('the code field offers the one-time code from the message, on phones and the web', async () => {
-    await openOtp(SIGNUP_ROAD);
+    await openOtp(SIGNUP_FLOW);
     const field = screen.UNSAFE_getByType(TextInput);
     expect(field.props.placeholder).toBe('otp');
     expect([field.props.textContentType, field.props.autoComplete]).toEqual([

@@ -2,7 +2,7 @@ import {
   api,
   hardwareBack,
   heldAnswer,
-  renderRoad,
+  renderFlow,
   settle,
   stack,
   topParams,
@@ -52,27 +52,27 @@ describe('OtpScreen form', () => {
     ['', 'otp is required field'],
     ['1234', 'Please enter valid Otp'],
   ])('%j gives "%s" and sends nothing', async (otp, message) => {
-    await renderRoad([{ name: 'Initial' }, { name: 'Otp', params: { mobile: '9000000001' } }]);
+    await renderFlow([{ name: 'Initial' }, { name: 'Otp', params: { mobile: '9000000001' } }]);
     await sendCode(otp);
     expect(screen.getByText(new RegExp(`^${message}`))).toBeOnTheScreen();
     expect(api.otpverify).not.toHaveBeenCalled();
   });
 
   test('the field takes five characters at most', async () => {
-    await renderRoad([{ name: 'Otp', params: { mobile: '9000000001' } }]);
+    await renderFlow([{ name: 'Otp', params: { mobile: '9000000001' } }]);
     expect(screen.getByPlaceholderText('otp').props.maxLength).toBe(5);
   });
 });
 
-describe('OtpScreen roads', () => {
+describe('OtpScreen flows', () => {
   test.each([
-    ['sign-up road', { mobile: '9000000001', isSignUp: 'true' }],
-    ['unverified-number road', { mobile: '9000000001' }],
+    ['sign-up flow', { mobile: '9000000001', isSignUp: 'true' }],
+    ['unverified-number flow', { mobile: '9000000001' }],
   ])(
     '%s: the alert, then the login screen holding the number, the form cleared, no record',
     async (_label, params) => {
       api.otpverify.mockResolvedValue({ status: 'success', message: 'verified' });
-      await renderRoad([{ name: 'Initial' }, { name: 'Otp', params }]);
+      await renderFlow([{ name: 'Initial' }, { name: 'Otp', params }]);
       await sendCode('12345');
       expect(api.otpverify).toHaveBeenCalledWith({ otp: '12345', mobile: '9000000001' });
       expect(
@@ -90,9 +90,9 @@ describe('OtpScreen roads', () => {
     },
   );
 
-  test('sign-up road: a login screen already below is returned to', async () => {
+  test('sign-up flow: a login screen already below is returned to', async () => {
     api.otpverify.mockResolvedValue({ status: 'success', message: 'verified' });
-    await renderRoad([
+    await renderFlow([
       { name: 'Initial' },
       { name: 'Login' },
       { name: 'Otp', params: { mobile: '9000000001' } },
@@ -103,9 +103,9 @@ describe('OtpScreen roads', () => {
     expect(stack()).toEqual(['Initial', 'Login']);
   });
 
-  test('login road: the login answer stored unchanged, then the home hub; no alert', async () => {
+  test('login flow: the login answer stored unchanged, then the home hub; no alert', async () => {
     api.otpverify.mockResolvedValue({ status: 'success', message: 'verified', token: 't' });
-    await renderRoad([
+    await renderFlow([
       { name: 'Initial' },
       { name: 'Login' },
       { name: 'Otp', params: { userData: loginAnswer, isSignUp: 'false' } },
@@ -128,7 +128,7 @@ describe('OtpScreen roads', () => {
     ['"SUCCESS" in capitals', { status: 'SUCCESS', message: 'ok?' }, '"ok?"'],
   ])('%s: the plain alert, the code kept, no record', async (_label, answer, shown) => {
     api.otpverify.mockResolvedValue(answer);
-    await renderRoad([{ name: 'Otp', params: { userData: loginAnswer, isSignUp: 'false' } }]);
+    await renderFlow([{ name: 'Otp', params: { userData: loginAnswer, isSignUp: 'false' } }]);
     await sendCode('11111');
     expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(overlay()).toBeNull();
@@ -138,7 +138,7 @@ describe('OtpScreen roads', () => {
   });
 
   test('no answer: the overlay goes, the venue is told unreachable, the form keeps what was typed', async () => {
-    await renderRoad([{ name: 'Otp', params: { mobile: '9000000001', isSignUp: 'true' } }]);
+    await renderFlow([{ name: 'Otp', params: { mobile: '9000000001', isSignUp: 'true' } }]);
     await sendCode('11111');
     expect(overlay()).toBeNull();
     expect(screen.getByText(VENUE_UNREACHABLE)).toBeOnTheScreen();
@@ -148,11 +148,11 @@ describe('OtpScreen roads', () => {
 
 describe('OtpScreen hardware back', () => {
   test.each([
-    ['sign-up road', ['Initial', 'Signup', 'Otp'], { mobile: '9000000001', isSignUp: 'true' }],
-    ['login road', ['Initial', 'Login', 'Initial', 'Login', 'Otp'], { userData: loginAnswer }],
+    ['sign-up flow', ['Initial', 'Signup', 'Otp'], { mobile: '9000000001', isSignUp: 'true' }],
+    ['login flow', ['Initial', 'Login', 'Initial', 'Login', 'Otp'], { userData: loginAnswer }],
   ])('%s: back to the topmost welcome screen', async (_label, names, params) => {
     const routes = names.map((name) => (name === 'Otp' ? { name, params } : { name }));
-    await renderRoad(routes);
+    await renderFlow(routes);
     expect(await hardwareBack()).toBe(true);
     expect(stack()).toEqual(names.slice(0, names.lastIndexOf('Initial') + 1));
   });
@@ -160,7 +160,7 @@ describe('OtpScreen hardware back', () => {
   test('an answer after the screen has closed is dropped: no record, no home hub', async () => {
     const held = heldAnswer();
     api.otpverify.mockReturnValue(held.promise);
-    await renderRoad([
+    await renderFlow([
       { name: 'Initial' },
       { name: 'Otp', params: { userData: loginAnswer, isSignUp: 'false' } },
     ]);

@@ -2,7 +2,7 @@ import {
   api,
   hardwareBack,
   heldAnswer,
-  renderRoad,
+  renderFlow,
   settle,
   stack,
   topParams,
@@ -15,7 +15,7 @@ import { Push } from '../../../platform/push';
 import { fakePush } from '../../../test/fakePush';
 import { signupPush } from '../pushTokens';
 
-const openSignup = () => renderRoad([{ name: 'Initial' }, { name: 'Signup' }]);
+const openSignup = () => renderFlow([{ name: 'Initial' }, { name: 'Signup' }]);
 
 function fill(userName: string, mobile: string) {
   fireEvent.changeText(screen.getByPlaceholderText('user name'), userName);

@@ -1,5 +1,5 @@
 // Renders the signed-out stack with the real account screens over a mocked API. Import this file
-// first in a test: it mocks the API and the screens beyond the account road.
+// first in a test: it mocks the API and the screens beyond the account flow.
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -8,6 +8,7 @@ import {
 } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 
+import '../../../test/mockScreens';
 import { VenueApi, type Envelope } from '../../../api';
 import { SignedOutStack } from '../../../app/navigators';
 import { AlertHost } from '../../../platform/alerts';
@@ -17,51 +18,9 @@ import { forgetPushState } from '../pushTokens';
 jest.mock('../../../api', () => ({
   VenueApi: { signup: jest.fn(), login: jest.fn(), otpverify: jest.fn(), resendOtp: jest.fn() },
 }));
-// Every screen beyond the account road is a probe: those screens make requests of their own.
-jest.mock('../../../app/HomeScreen', () => ({
-  HomeScreen: jest.requireActual('../../../test/probeScreens').probe('Home'),
-}));
-jest.mock('../../../app/SideMenu', () => ({
-  SideMenu: jest.requireActual('../../../test/probeScreens').probe('SideMenu'),
-}));
-jest.mock('../../../screens/feedback/FeedbackScreen', () => ({
-  FeedbackScreen: jest.requireActual('../../../test/probeScreens').probe('Feedback'),
-}));
-jest.mock('../../../screens/feeds/EventScreen', () => ({
-  EventScreen: jest.requireActual('../../../test/probeScreens').probe('Event'),
-}));
-jest.mock('../../../screens/feeds/GalleryScreen', () => ({
-  GalleryScreen: jest.requireActual('../../../test/probeScreens').probe('Gallery'),
-}));
-jest.mock('../../../screens/feeds/OffersScreen', () => ({
-  OffersScreen: jest.requireActual('../../../test/probeScreens').probe('Offers'),
-}));
-jest.mock('../../../screens/feeds/PackagesScreen', () => ({
-  PackagesScreen: jest.requireActual('../../../test/probeScreens').probe('Packages'),
-}));
-jest.mock('../../../screens/info/AboutUsScreen', () => ({
-  AboutUsScreen: jest.requireActual('../../../test/probeScreens').probe('AboutUs'),
-}));
-jest.mock('../../../screens/info/ContactUsScreen', () => ({
-  ContactUsScreen: jest.requireActual('../../../test/probeScreens').probe('ContactUs'),
-}));
-jest.mock('../../../screens/info/NotificationScreen', () => ({
-  NotificationScreen: jest.requireActual('../../../test/probeScreens').probe('Notification'),
-}));
-jest.mock('../../../screens/info/PrivacyPolicyScreen', () => ({
-  PrivacyPolicyScreen: jest.requireActual('../../../test/probeScreens').probe('PrivacyPolicy'),
-}));
-jest.mock('../../../screens/info/RefundPolicyScreen', () => ({
-  RefundPolicyScreen: jest.requireActual('../../../test/probeScreens').probe('RefundPolicy'),
-}));
-jest.mock('../../../screens/payment/ConfirmBookingScreen', () => ({
-  ConfirmBookingScreen: jest.requireActual('../../../test/probeScreens').probe('ConfirmBooking'),
-}));
-jest.mock('../../../screens/payment/PaymentScreen', () => ({
-  PaymentScreen: jest.requireActual('../../../test/probeScreens').probe('Payment'),
-}));
-jest.mock('../../../screens/reservation/ReservationScreen', () => ({
-  ReservationScreen: jest.requireActual('../../../test/probeScreens').probe('Reservation'),
+// The account screens stay real; every other screen is a probe (they make requests of their own).
+jest.mock('../../../test/keptScreens', () => ({
+  keptScreens: ['Initial', 'Signup', 'Otp', 'Login'],
 }));
 
 export const api = jest.mocked(VenueApi);
@@ -91,7 +50,7 @@ beforeEach(() => {
 });
 
 // Starts the stack with these screens, the last one shown.
-export async function renderRoad(routes: Route[] = [{ name: 'Initial' }]) {
+export async function renderFlow(routes: Route[] = [{ name: 'Initial' }]) {
   const initialState = {
     index: routes.length - 1,
     routes,

@@ -1,4 +1,4 @@
-import { api, heldAnswer, renderRoad, settle } from './accountHarness';
+import { api, heldAnswer, renderFlow, settle } from './accountHarness';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
@@ -39,7 +39,7 @@ const FORMS: Form[] = [
 ];
 
 async function fillIn(form: Form) {
-  await renderRoad(form.route);
+  await renderFlow(form.route);
   for (const [placeholder, text] of Object.entries(form.fields)) {
     fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
   }

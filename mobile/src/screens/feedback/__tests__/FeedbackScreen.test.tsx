@@ -6,8 +6,8 @@ import type { ComponentType } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { VenueApi, type Envelope } from '../../../api';
-import { push, type Nav } from '../../../app/navigation';
-import type { FeatureParams } from '../../../app/routes';
+import { push, type Nav } from '../../../navigation/navigation';
+import type { FeatureParams } from '../../../navigation/routes';
 import { VENUE_UNREACHABLE } from '../../../components/venueUnreachable';
 import { AlertHost } from '../../../platform/alerts';
 import { pressHardwareBack } from '../../../platform/backHandler';
@@ -77,6 +77,16 @@ const lit = (row: string) =>
 const gold = (count: number) => [1, 2, 3, 4, 5].map((id) => (id <= count ? Colors.gold : UNLIT));
 const submit = () => fireEvent.press(screen.getByText('SUBMIT'));
 const sentRecord = () => api.feedback.mock.calls.at(-1)?.[0];
+/** A record as sent when only `chosen` was given: every other rating 0, no review. */
+const unrated = (chosen: object) => ({
+  food: 0,
+  service: 0,
+  settings: 0,
+  Over_all: 0,
+  review: '',
+  user_id: '42',
+  ...chosen,
+});
 
 function heldAnswer() {
   let answer!: (value: Envelope | undefined) => void;
@@ -105,14 +115,7 @@ describe('the smiley rows', () => {
     expect(lit('Service')).toEqual(gold(0));
     submit();
     await settle();
-    expect(sentRecord()).toEqual({
-      food: 2,
-      service: 0,
-      settings: 0,
-      Over_all: 0,
-      review: '',
-      user_id: '42',
-    });
+    expect(sentRecord()).toEqual(unrated({ food: 2 }));
   });
 
   test('a new opening starts all grey and sends only its own choices', async () => {
@@ -130,14 +133,7 @@ describe('the smiley rows', () => {
     tap('Service', 2);
     submit();
     await settle();
-    expect(sentRecord()).toEqual({
-      food: 0,
-      service: 2,
-      settings: 0,
-      Over_all: 0,
-      review: '',
-      user_id: '42',
-    });
+    expect(sentRecord()).toEqual(unrated({ service: 2 }));
   });
 
   test('only Ambience chosen sends settings 3 and 0 for the others', async () => {

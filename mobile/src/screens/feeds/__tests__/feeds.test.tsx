@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { Image, Text } from 'react-native';
 
 import { ContentApi, type Envelope } from '../../../api';
-import type { FeatureParams } from '../../../app/routes';
+import type { FeatureParams } from '../../../navigation/routes';
 import { pressHardwareBack } from '../../../platform/backHandler';
 import { EventScreen } from '../EventScreen';
 import { galleryLayout } from '../GalleryList';

@@ -14,7 +14,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, Image, Platform } from 'react-native';
 
-import { popToTop } from '../../../app/navigation';
+import { popToTop } from '../../../navigation/navigation';
 import { openLink, mapLink } from '../../../platform/links';
 import { fakePush } from '../../../test/fakePush';
 import { probes } from '../../../test/probeScreens';

@@ -15,13 +15,13 @@ import type { NavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { navigate } from '../../../app/navigation';
+import { navigate } from '../../../navigation/navigation';
 import { navigationRef } from '../../../app/RootNavigator';
 import { openLink } from '../../../platform/links';
 import { fakePush } from '../../../test/fakePush';
 import { probes } from '../../../test/probeScreens';
 import { Colors } from '../../../theme/Colors';
-import { Constants } from '../../../theme/Constants';
+import { Constants } from '../../../content/Constants';
 
 const ENTRIES = [
   ['Home', 'Home'],

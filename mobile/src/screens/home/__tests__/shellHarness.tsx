@@ -4,9 +4,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render } from '@testing-library/react-native';
 import { DeviceEventEmitter, Image } from 'react-native';
 
+import '../../../test/mockScreens';
 import { ContentApi, VenueApi, type Envelope } from '../../../api';
 import { AppRoot } from '../../../app/AppRoot';
-import { navigate } from '../../../app/navigation';
+import { navigate } from '../../../navigation/navigation';
 import { navigationRef } from '../../../app/RootNavigator';
 import { probes } from '../../../test/probeScreens';
 import { type AnyState } from '../../../test/routes';
@@ -17,57 +18,8 @@ jest.mock('../../../api', () => ({
   readUserRecord: jest.requireActual('../../../api/userRecord').readUserRecord,
 }));
 
-jest.mock('../../account/WelcomeScreen', () => ({
-  WelcomeScreen: jest.requireActual('../../../test/probeScreens').probe('Initial'),
-}));
-jest.mock('../../account/SignupScreen', () => ({
-  SignupScreen: jest.requireActual('../../../test/probeScreens').probe('Signup'),
-}));
-jest.mock('../../account/OtpScreen', () => ({
-  OtpScreen: jest.requireActual('../../../test/probeScreens').probe('Otp'),
-}));
-jest.mock('../../account/LoginScreen', () => ({
-  LoginScreen: jest.requireActual('../../../test/probeScreens').probe('Login'),
-}));
-jest.mock('../../feeds/EventScreen', () => ({
-  EventScreen: jest.requireActual('../../../test/probeScreens').probe('Event'),
-}));
-jest.mock('../../feeds/GalleryScreen', () => ({
-  GalleryScreen: jest.requireActual('../../../test/probeScreens').probe('Gallery'),
-}));
-jest.mock('../../feeds/OffersScreen', () => ({
-  OffersScreen: jest.requireActual('../../../test/probeScreens').probe('Offers'),
-}));
-jest.mock('../../feeds/PackagesScreen', () => ({
-  PackagesScreen: jest.requireActual('../../../test/probeScreens').probe('Packages'),
-}));
-jest.mock('../../feedback/FeedbackScreen', () => ({
-  FeedbackScreen: jest.requireActual('../../../test/probeScreens').probe('Feedback'),
-}));
-jest.mock('../../reservation/ReservationScreen', () => ({
-  ReservationScreen: jest.requireActual('../../../test/probeScreens').probe('Reservation'),
-}));
-jest.mock('../../payment/PaymentScreen', () => ({
-  PaymentScreen: jest.requireActual('../../../test/probeScreens').probe('Payment'),
-}));
-jest.mock('../../payment/ConfirmBookingScreen', () => ({
-  ConfirmBookingScreen: jest.requireActual('../../../test/probeScreens').probe('ConfirmBooking'),
-}));
-jest.mock('../../info/NotificationScreen', () => ({
-  NotificationScreen: jest.requireActual('../../../test/probeScreens').probe('Notification'),
-}));
-jest.mock('../../info/AboutUsScreen', () => ({
-  AboutUsScreen: jest.requireActual('../../../test/probeScreens').probe('AboutUs'),
-}));
-jest.mock('../../info/RefundPolicyScreen', () => ({
-  RefundPolicyScreen: jest.requireActual('../../../test/probeScreens').probe('RefundPolicy'),
-}));
-jest.mock('../../info/PrivacyPolicyScreen', () => ({
-  PrivacyPolicyScreen: jest.requireActual('../../../test/probeScreens').probe('PrivacyPolicy'),
-}));
-jest.mock('../../info/ContactUsScreen', () => ({
-  ContactUsScreen: jest.requireActual('../../../test/probeScreens').probe('ContactUs'),
-}));
+// The hub and its side menu stay real; every other screen is a probe.
+jest.mock('../../../test/keptScreens', () => ({ keptScreens: ['Home', 'SideMenu'] }));
 
 export const content = jest.mocked(ContentApi);
 export const venue = jest.mocked(VenueApi);
@@ -117,7 +69,7 @@ export async function startApp(stored: string | null = LOGIN) {
   return view;
 }
 
-/** A signed-out start, then the login road's last step: the OTP screen navigates to Home. */
+/** A signed-out start, then the login flow's last step: the OTP screen navigates to Home. */
 export async function startSignedOutThenLogIn() {
   const view = await startApp(null);
   await AsyncStorage.setItem('@userData', LOGIN);

@@ -6,8 +6,8 @@ import type { ComponentType, ReactNode } from 'react';
 import { DeviceEventEmitter, Image, Text } from 'react-native';
 
 import { ContentApi, VenueApi, type Envelope } from '../../../api';
-import type { Nav } from '../../../app/navigation';
-import { Constants } from '../../../theme/Constants';
+import type { Nav } from '../../../navigation/navigation';
+import { Constants } from '../../../content/Constants';
 import { AboutUsScreen } from '../AboutUsScreen';
 import { ContactUsScreen } from '../ContactUsScreen';
 import { NotificationScreen } from '../NotificationScreen';

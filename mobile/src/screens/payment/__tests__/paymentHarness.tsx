@@ -11,7 +11,7 @@ import { act, render, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { VenueApi, type Envelope } from '../../../api';
-import type { MainStackParamList } from '../../../app/routes';
+import type { MainStackParamList } from '../../../navigation/routes';
 import { AlertHost } from '../../../platform/alerts';
 import { startTransaction } from '../../../platform/paytm';
 import { probe } from '../../../test/probeScreens';

@@ -8,10 +8,10 @@ import {
 } from '@testing-library/react-native';
 
 import { VenueApi } from '../../../api';
-import type { Nav } from '../../../app/navigation';
+import type { Nav } from '../../../navigation/navigation';
 import { AlertHost, showTitledAlert } from '../../../platform/alerts';
 import { pressHardwareBack } from '../../../platform/backHandler';
-import { Constants } from '../../../theme/Constants';
+import { Constants } from '../../../content/Constants';
 import {
   NO_GUESTS,
   NO_SLOTS_TODAY,

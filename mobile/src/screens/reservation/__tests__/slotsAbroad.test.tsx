@@ -5,7 +5,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { Nav } from '../../../app/navigation';
+import type { Nav } from '../../../navigation/navigation';
 import { ReservationForm } from '../ReservationForm';
 import { NO_SLOTS, slotsFor, venueToday, venueTodayForPicker } from '../slots';
 

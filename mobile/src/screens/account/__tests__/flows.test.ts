@@ -1,12 +1,12 @@
-import { isLoginRoad, messageText, numberToVerify } from '../roads';
+import { isLoginFlow, alertText, numberToVerify } from '../flows';
 
 const answer = { status: 'success', message: 'Succesfully LoggedIn', id: 7, mobile: '9000000002' };
 
-describe('the OTP road', () => {
+describe('the OTP flow', () => {
   test.each([
-    ['sign-up road', { mobile: '9000000001', isSignUp: 'true' }, false, '9000000001'],
-    ['unverified-number road', { mobile: '9000000001' }, false, '9000000001'],
-    ['login road', { userData: answer, isSignUp: 'false' }, true, '9000000002'],
+    ['sign-up flow', { mobile: '9000000001', isSignUp: 'true' }, false, '9000000001'],
+    ['unverified-number flow', { mobile: '9000000001' }, false, '9000000001'],
+    ['login flow', { userData: answer, isSignUp: 'false' }, true, '9000000002'],
     [
       'a sign-up screen a login returned to',
       { mobile: '9000000001', userData: answer, isSignUp: 'false' },
@@ -29,19 +29,19 @@ describe('the OTP road', () => {
     ['no userData and "false"', { mobile: '9000000001', isSignUp: 'false' }, false, '9000000001'],
     ['a login answer without mobile', { userData: { id: 7 }, isSignUp: 'false' }, true, undefined],
     ['no parameters', undefined, false, undefined],
-  ])('%s', (_label, params, loginRoad, number) => {
-    expect(isLoginRoad(params)).toBe(loginRoad);
+  ])('%s', (_label, params, loginFlow, number) => {
+    expect(isLoginFlow(params)).toBe(loginFlow);
     expect(numberToVerify(params)).toBe(number);
   });
 });
 
-describe('messageText', () => {
+describe('alertText', () => {
   test.each([
     ['Wrong code.', '"Wrong code."'],
     [{ field: 1 }, '{"field":1}'],
     [42, '42'],
     [undefined, ''],
   ])('%j is shown as %s', (message, shown) => {
-    expect(messageText(message)).toBe(shown);
+    expect(alertText(message)).toBe(shown);
   });
 });

@@ -1,5 +1,5 @@
-// Twin: origin.ts. The web build is served by the venue server itself, so its API lives under
-// the page's own origin.
+// Twins: serverOrigin.ts, serverOrigin.ios.ts. The web build is served by the venue server
+// itself, so its API lives under the page's own origin.
 export function defaultBaseUrl(): string {
   const origin = typeof window !== 'undefined' ? window.location.origin : 'http://127.0.0.1:8080';
   return new URL('/adminpanel/', origin).toString();

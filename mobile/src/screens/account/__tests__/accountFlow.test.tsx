@@ -1,4 +1,4 @@
-import { api, renderRoad, settle, stack, topParams } from './accountHarness';
+import { api, renderFlow, settle, stack, topParams } from './accountHarness';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
@@ -22,12 +22,12 @@ async function type(placeholder: string, value: string) {
   await settle();
 }
 
-describe('the account road', () => {
+describe('the account flow', () => {
   test('welcome, sign-up, OTP, login: the login returns to that OTP screen, which then logs in', async () => {
     api.signup.mockResolvedValue({ status: 'success', message: 'sent' });
     api.login.mockResolvedValue(loginAnswer);
     api.otpverify.mockResolvedValue({ status: 'success', message: 'verified' });
-    await renderRoad();
+    await renderFlow();
 
     await press('CREATE A ACCOUNT');
     await type('user name', 'Asha');
@@ -44,7 +44,7 @@ describe('the account road', () => {
 
     await type('mobile', '9000000001');
     await press('LOGIN');
-    // The login screen is closed; the sign-up road's OTP screen keeps its number and takes the
+    // The login screen is closed; the sign-up flow's OTP screen keeps its number and takes the
     // login answer laid over its old parameters.
     expect(stack()).toEqual(['Initial', 'Signup', 'Otp']);
     expect(topParams()).toEqual({ mobile: '9000000001', isSignUp: 'false', userData: loginAnswer });
@@ -64,7 +64,7 @@ describe('the account road', () => {
 
   test('welcome, login: a new OTP screen on top of the login screen', async () => {
     api.login.mockResolvedValue(loginAnswer);
-    await renderRoad();
+    await renderFlow();
     await press('LOGIN');
     await type('mobile', '9000000001');
     await press('LOGIN');
@@ -72,7 +72,7 @@ describe('the account road', () => {
   });
 
   test('each welcome screen opens new screens, even when one of that route is below', async () => {
-    await renderRoad([{ name: 'Initial' }, { name: 'Signup' }, { name: 'Initial' }]);
+    await renderFlow([{ name: 'Initial' }, { name: 'Signup' }, { name: 'Initial' }]);
     await press('CREATE A ACCOUNT');
     expect(stack()).toEqual(['Initial', 'Signup', 'Initial', 'Signup']);
   });
@@ -83,7 +83,7 @@ describe('a tap outside the fields', () => {
     'beside the back arrow of %s closes the keyboard',
     async (name) => {
       const dismiss = jest.spyOn(Keyboard, 'dismiss');
-      await renderRoad([{ name: 'Initial' }, { name }]);
+      await renderFlow([{ name: 'Initial' }, { name }]);
       fireEvent.press(screen.getByTestId('account-header'));
       expect(dismiss).toHaveBeenCalled();
       expect(stack()).toEqual(['Initial', name]);

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { MainRoute } from '../app/routes';
+import type { MainRoute } from '../navigation/routes';
 import {
   BellIcon,
   CalendarGridIcon,
@@ -12,9 +12,9 @@ import {
   ShadedRupeeIcon,
   TableBottlesIcon,
   type IconProps,
-} from './icons';
-import { Images } from './Images';
-import { VenueSettings } from './settings';
+} from '../theme/icons';
+import { Images } from '../theme/Images';
+import { VenueSettings } from '../theme/settings';
 
 export type Icon = ComponentType<IconProps>;
 
