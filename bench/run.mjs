@@ -45,8 +45,9 @@ function row(figure, product, baseline = '', ratio = '', budget = undefined) {
   if (budget !== undefined) budgets.push({ figure, held: budget.held });
   rows.push([figure, product, baseline, ratio, budget === undefined ? '' : `${budget.text} ${budget.held ? 'held' : 'MISSED'}`]);
 }
+// the median of ratios taken within each run (or round), with the smallest and largest beside it
+const pairedSpread = (s) => `${times(s.median)} (${times(s.min)}-${times(s.max)})`;
 const atMost = (ratio, limit) => ({ held: ratio <= limit, text: `<= ${times(limit)}` });
-const atLeast = (ratio, limit) => ({ held: ratio >= limit, text: `>= ${times(limit)}` });
 
 if (web) {
   const { js, firstScreen: first, feed, heap } = web;
@@ -55,11 +56,15 @@ if (web) {
   row('1. JS before first screen, gzip: signed out', spread(kb(js.welcome), 'KB'), spread(kb(js.baseline), 'KB'), times(jsRatio('welcome')));
   row('1. JS before first screen, gzip: signed in', spread(kb(js.home), 'KB'), spread(kb(js.baseline), 'KB'), times(jsRatio('home')));
   row(`1. budget on the larger start (${bigger === 'home' ? 'signed in' : 'signed out'})`, '', '', times(jsRatio(bigger)), atMost(jsRatio(bigger), 1.4));
-  const firstRatio = (key) => first[key].median / first.baseline.median;
-  row('2. first screen, 4x throttle: welcome', spread(first.welcome, 'ms'), spread(first.baseline, 'ms'), times(firstRatio('welcome')), atMost(firstRatio('welcome'), 1.2));
-  row('2. first screen, 4x throttle: home tiles', spread(first.home, 'ms'), spread(first.baseline, 'ms'), times(firstRatio('home')), atMost(firstRatio('home'), 1.2));
-  const feedRatio = feed.large.median / feed.small.median;
-  row('3. tap to gallery grid: 1000 vs 10 pictures', spread(feed.large, 'ms'), spread(feed.small, 'ms'), times(feedRatio), atMost(feedRatio, 1.2));
+  // budgets on the CPU time of the page's main thread; wall time (no throttle) printed beside
+  const firstRatio = web.firstScreenRatio;
+  const cpuAndWall = (cpu, wall) => `${spread(cpu, 'ms')} CPU, ${wall.median.toFixed(0)} ms wall`;
+  for (const [key, label] of [['welcome', 'welcome'], ['home', 'home tiles']]) {
+    row(`2. first screen, main-thread CPU: ${label}`, cpuAndWall(web.firstScreenCpu[key], first[key]), cpuAndWall(web.firstScreenCpu.baseline, first.baseline), pairedSpread(firstRatio[key]), atMost(firstRatio[key].median, 1.2));
+    row(`2. first screen, wall: ${label}`, '', '', pairedSpread(web.firstScreenWallRatio[key]));
+  }
+  row('3. tap to gallery grid, main-thread CPU: 1000 vs 10 pictures', cpuAndWall(feed.largeCpu, feed.large), cpuAndWall(feed.smallCpu, feed.small), pairedSpread(feed.ratio), atMost(feed.ratio.median, 1.2));
+  row('3. tap to gallery grid, wall: 1000 vs 10 pictures', '', '', pairedSpread(feed.wallRatio));
   row('3. picture cells mounted: at the grid / 1 s on', `${feed.mounted.median} / ${feed.settled.median} of 1000`, `${feed.mountedSmall.median} of 10`);
   row('4. JS heap after rounds 2 / 3 of every screen', `${spread(mb(heap.round2), 'MB', 2)} / ${spread(mb(heap.round3), 'MB', 2)}`);
   const growth = heap.growth.median * 100;
@@ -67,15 +72,23 @@ if (web) {
 }
 
 if (server) {
-  const { rps, p99 } = server;
-  const perSecond = (s) => spread(s, 'req/s');
-  const withP99 = (key) => `${perSecond(rps[key])}, p99 ${p99[key].median} ms`;
-  const vs = (key, base) => rps[key].median / rps[base].median;
-  row('5. events_data vs bare JSON route', perSecond(rps.events_data), perSecond(rps['bare JSON route']), times(vs('events_data', 'bare JSON route')), atLeast(vs('events_data', 'bare JSON route'), 0.8));
-  row('5. events_data vs bare SQLite 20-row read', perSecond(rps.events_data), perSecond(rps['bare SQLite 20-row read']), times(vs('events_data', 'bare SQLite 20-row read')));
-  for (const key of ['reservations_data', 'feedback_data']) {
-    const ratio = vs(key, 'bare multipart insert');
-    row(`5. ${key} vs bare multipart insert`, withP99(key), withP99('bare multipart insert'), times(ratio), atLeast(ratio, 0.8));
+  const { rps, p99, cpu, cpuRatio, rpsRatio } = server;
+  const perSecond = (key) => `${spread(rps[key], 'req/s')}, p99 ${p99[key].median} ms`;
+  const perRequest = (key) => spread(cpu[key], 'µs', 1);
+  // the budget is on CPU time, where throughput moved with the machine: at most 1.25x the
+  // baseline's CPU a request is what at least 0.8x its throughput meant for a server that is
+  // busy on its own work
+  const pairs = [
+    ['events_data', 'bare JSON route', true],
+    ['events_data', 'bare SQLite 20-row read', false],
+    ['reservations_data', 'bare multipart insert', true],
+    ['feedback_data', 'bare multipart insert', true],
+  ];
+  for (const [product, baseline, held] of pairs) {
+    const pair = `${product} / ${baseline}`;
+    const ratio = cpuRatio[pair];
+    row(`5. ${product} vs ${baseline}: CPU a request`, perRequest(product), perRequest(baseline), pairedSpread(ratio), held ? atMost(ratio.median, 1.25) : undefined);
+    row(`5. ${product} vs ${baseline}: throughput`, perSecond(product), perSecond(baseline), pairedSpread(rpsRatio[pair]));
   }
   const { errors, non2xx, status5xx } = server.product;
   const base = server.baseline;

@@ -76,6 +76,7 @@ export async function watchFirstScreen(context, target) {
       observer.disconnect();
       requestAnimationFrame((frame) => {
         bench.firstScreen = frame;
+        window.__benchCpu?.('firstScreen');
       });
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -85,6 +86,38 @@ export async function watchFirstScreen(context, target) {
 export async function waitForFirstScreen(page, timeoutMs = 60_000) {
   await page.waitForFunction(() => window.__bench?.firstScreen !== undefined, null, { timeout: timeoutMs, polling: 50 });
   return page.evaluate(() => window.__bench.firstScreen);
+}
+
+/** CPU time of the page's main thread so far, ms (the DevTools Performance domain's ThreadTime). */
+export async function mainThreadMs(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'ThreadTime').value * 1000;
+}
+
+/**
+ * Lets the page note the CPU time of its main thread at a moment of its own: a call of
+ * `window.__benchCpu(label)` reads it at once; `cpuAt(label)` answers it once read. Under the
+ * throttle, the main thread's CPU time holds the throttle's own spinning; it is read without.
+ */
+export async function watchCpu(browser) {
+  await browser.cdp.send('Performance.enable');
+  const marks = new Map();
+  await browser.page.exposeBinding('__benchCpu', async (_source, label) => {
+    marks.set(label, await mainThreadMs(browser.cdp));
+  });
+  return {
+    async cpuAt(label, timeoutMs = 10_000) {
+      const until = performance.now() + timeoutMs;
+      while (!marks.has(label)) {
+        if (performance.now() > until) throw new Error(`the page did not note its CPU time at ${label}`);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      return marks.get(label);
+    },
+    forget(label) {
+      marks.delete(label);
+    },
+  };
 }
 
 /** Paths of the scripts that had arrived by `until` (ms from navigation start). */
