@@ -48,6 +48,7 @@ function row(figure, product, baseline = '', ratio = '', budget = undefined) {
 // the median of ratios taken within each run (or round), with the smallest and largest beside it
 const pairedSpread = (s) => `${times(s.median)} (${times(s.min)}-${times(s.max)})`;
 const atMost = (ratio, limit) => ({ held: ratio <= limit, text: `<= ${times(limit)}` });
+const atLeast = (ratio, limit) => ({ held: ratio >= limit, text: `>= ${times(limit)}` });
 
 if (web) {
   const { js, firstScreen: first, feed, heap } = web;
@@ -75,20 +76,22 @@ if (server) {
   const { rps, p99, cpu, cpuRatio, rpsRatio } = server;
   const perSecond = (key) => `${spread(rps[key], 'req/s')}, p99 ${p99[key].median} ms`;
   const perRequest = (key) => spread(cpu[key], 'µs', 1);
-  // the budget is on CPU time, where throughput moved with the machine: at most 1.25x the
-  // baseline's CPU a request is what at least 0.8x its throughput meant for a server that is
-  // busy on its own work
+  // events_data is held on CPU time, where its throughput moved with the machine: at most 1.25x
+  // the bare route's CPU a request is what at least 0.8x its throughput meant for a server busy
+  // on its own work. A post waits for its disk sync, which CPU time does not see: the posts keep
+  // the throughput budget, now on paired rounds.
   const pairs = [
-    ['events_data', 'bare JSON route', true],
-    ['events_data', 'bare SQLite 20-row read', false],
-    ['reservations_data', 'bare multipart insert', true],
-    ['feedback_data', 'bare multipart insert', true],
+    ['events_data', 'bare JSON route', 'cpu'],
+    ['events_data', 'bare SQLite 20-row read', undefined],
+    ['reservations_data', 'bare multipart insert', 'rps'],
+    ['feedback_data', 'bare multipart insert', 'rps'],
   ];
   for (const [product, baseline, held] of pairs) {
     const pair = `${product} / ${baseline}`;
-    const ratio = cpuRatio[pair];
-    row(`5. ${product} vs ${baseline}: CPU a request`, perRequest(product), perRequest(baseline), pairedSpread(ratio), held ? atMost(ratio.median, 1.25) : undefined);
-    row(`5. ${product} vs ${baseline}: throughput`, perSecond(product), perSecond(baseline), pairedSpread(rpsRatio[pair]));
+    const cpuBudget = held === 'cpu' ? atMost(cpuRatio[pair].median, 1.25) : undefined;
+    const rpsBudget = held === 'rps' ? atLeast(rpsRatio[pair].median, 0.8) : undefined;
+    row(`5. ${product} vs ${baseline}: CPU a request`, perRequest(product), perRequest(baseline), pairedSpread(cpuRatio[pair]), cpuBudget);
+    row(`5. ${product} vs ${baseline}: throughput`, perSecond(product), perSecond(baseline), pairedSpread(rpsRatio[pair]), rpsBudget);
   }
   const { errors, non2xx, status5xx } = server.product;
   const base = server.baseline;

@@ -96,7 +96,7 @@ async function expectSuccess(label, url, init) {
 }
 
 /**
- * Rounds of load. A round runs each group of targets in one-second slices, one slice of every
+ * Rounds of load. A round runs a group of targets in one-second slices, one slice of every
  * target in turn, forwards and then backwards, `seconds` slices a target: every product target
  * has its baseline right beside it, and a slow moment of the machine, or a drift over the run,
  * falls on both sides of a pair alike. Beside throughput, each slice notes the CPU time its
@@ -107,8 +107,10 @@ async function loadRounds(groups, { runs, seconds, log }) {
   const targets = groups.flat();
   for (const target of targets) await load({ ...target.request, seconds: 1 });
   const results = Object.fromEntries(targets.map((t) => [t.key, []]));
-  for (let round = 0; round < runs; round++) {
-    for (const group of groups) {
+  // all rounds of one group before the next: the garbage and the database work the posts leave
+  // behind would otherwise be collected, and counted, in the reads' slices
+  for (const group of groups) {
+    for (let round = 0; round < runs; round++) {
       const sums = new Map(group.map((t) => [t.key, { requests: 0, cpuMs: 0, p99: [], errors: 0, non2xx: 0, status5xx: 0 }]));
       for (let slice = 0; slice < seconds; slice++) {
         for (const target of slice % 2 === 0 ? group : [...group].reverse()) {
