@@ -1,6 +1,7 @@
 // `npm run bench`: the product side by side with bare baselines, measured in one run on this
 // machine, printed as one table of figures and ratios. `npm run bench -- --check` also exits 1
-// when a budget is missed. Options: --runs N (at least 5), --seconds S (each load run),
+// when a budget is missed. Options: --runs N (rounds of the paired figures, at least 5; the
+// heap and start figures take five), --seconds S (each load round, a target),
 // --only server|web. bench/README.md says what each figure means and how it is measured.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,7 +14,7 @@ import { measureWeb } from './webFigures.mjs';
 const { values: options } = parseArgs({
   options: {
     check: { type: 'boolean', default: false },
-    runs: { type: 'string', default: '5' },
+    runs: { type: 'string', default: '9' },
     seconds: { type: 'string', default: '4' },
     only: { type: 'string' },
   },
@@ -107,7 +108,7 @@ const header = ['figure', 'product (median, min-max)', 'baseline (median, min-ma
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
 const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ').trimEnd();
 log('');
-log(`Velmora bench: ${runs} runs a figure, medians with min-max${server ? `; ${server.pragmas.journal_mode} journal, synchronous=${server.pragmas.synchronous} on both sides` : ''}`);
+log(`Velmora bench: ${runs} paired runs (heap and start: 5), medians with min-max; ratios: the median of the paired ones${server ? `; ${server.pragmas.journal_mode} journal, synchronous=${server.pragmas.synchronous} on both sides` : ''}`);
 log(line(header));
 log(widths.map((w) => '-'.repeat(w)).join('-|-'));
 for (const r of rows) log(line(r));

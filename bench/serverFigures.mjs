@@ -154,7 +154,8 @@ function pairedRatios(results, product, baseline, figure) {
 export async function measureServer({ runs = 5, seconds = 4, log = console.log } = {}) {
   if (!canReadCpu()) throw new Error('the load figures read CPU time from /proc, which this system does not have');
   log('Venue server: start times');
-  const start = await startTimes(runs, log);
+  // a start is one process's own: there is nothing to pair it with
+  const start = await startTimes(Math.min(runs, 5), log);
 
   const productDir = tempDir('product');
   const bareDir = tempDir('bare');

@@ -125,8 +125,6 @@ async function firstScreenOnce({ origin, dist, target, venue, guest }) {
  * answers the time and the picture cells then mounted.
  */
 async function tapToGrid({ page, cdp }, cpu) {
-  // a guest looks at the hub before tapping: the app has its quiet moment to fetch what comes next
-  await page.waitForTimeout(TAP_AFTER_MS);
   await page.evaluate(() => {
     const bench = window.__bench;
     bench.tap = undefined;
@@ -160,10 +158,10 @@ async function tapToGrid({ page, cdp }, cpu) {
     const observer = new MutationObserver(check);
     observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
   });
-  const tile = page.locator('[data-testid="tile-Gallery"]');
-  await tile.waitFor();
+  const box = await page.locator('[data-testid="tile-Gallery"]').boundingBox();
   const cpuBefore = await mainThreadMs(cdp);
-  await tile.click();
+  // a plain tap at the tile: a locator's click would add its own checks to the page's CPU time
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForFunction(() => window.__bench.grid !== undefined, null, { timeout: 60_000, polling: 50 });
   const grid = await page.evaluate(() => window.__bench.grid);
   grid.cpuMs = (await cpu.cpuAt('grid')) - cpuBefore;
@@ -253,15 +251,23 @@ export async function measureWeb({ runs = 5, log = console.log } = {}) {
           await welcome.browser.close();
           results.welcome.push(welcome);
         },
-        ...[small, large].map((venue) => async () => {
-          const home = await firstScreen({ origin: venue.origin, dist: webDir, target: TARGETS.home, venue, guest: venue.guest, log });
+        async () => {
+          // both galleries' hubs open side by side, then one tap on each, close together
+          const homes = [];
           try {
-            if (venue === small) results.home.push(home);
-            results[`feed${venue.pictures}`].push(await tapToGrid(home.browser, home.cpu));
+            for (const venue of [small, large]) {
+              homes.push({ venue, ...(await firstScreen({ origin: venue.origin, dist: webDir, target: TARGETS.home, venue, guest: venue.guest, log })) });
+            }
+            results.home.push(homes[0]);
+            // a guest looks at the hub before tapping: the app has its quiet moment to fetch what comes next
+            await homes[1].browser.page.waitForTimeout(TAP_AFTER_MS);
+            for (const home of run % 2 === 0 ? homes : [...homes].reverse()) {
+              results[`feed${home.venue.pictures}`].push(await tapToGrid(home.browser, home.cpu));
+            }
           } finally {
-            await home.browser.close();
+            for (const home of homes) await home.browser.close();
           }
-        }),
+        },
       ];
       for (const step of run % 2 === 0 ? steps : steps.reverse()) await step();
       const last = (key) => results[key].at(-1);
@@ -272,8 +278,10 @@ export async function measureWeb({ runs = 5, log = console.log } = {}) {
           `of 1000 ${both(last('feed1000'))} (${last('feed1000').mounted} cells mounted, ${last('feed1000').settled} after 1 s)`,
       );
     }
-    log(`Web app: JS heap over three rounds of every screen, ${runs} runs (no throttle)`);
-    for (let run = 0; run < runs; run++) {
+    // the heap figure compares rounds within one page: five of them settle it
+    const heapRuns = Math.min(runs, 5);
+    log(`Web app: JS heap over three rounds of every screen, ${heapRuns} runs (no throttle)`);
+    for (let run = 0; run < heapRuns; run++) {
       const heaps = await heapRounds(small);
       results.heap.push(heaps);
       log(`  run ${run + 1}: ${heaps.map((h) => (h / 1024 / 1024).toFixed(2)).join(' / ')} MB`);
