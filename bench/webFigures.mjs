@@ -102,8 +102,8 @@ async function firstScreen(options) {
 }
 
 async function firstScreenOnce({ origin, dist, target, venue, guest }) {
-  // CPU time is the figure: the throttle would add its own spinning to it
-  const browser = await freshBrowser({ throttle: 1 });
+  // CPU time is the figure: a throttle would add its own spinning to it
+  const browser = await freshBrowser();
   try {
     if (guest) await signIn(browser.context, venue, guest);
     await watchFirstScreen(browser.context, target);
@@ -201,7 +201,7 @@ async function visitEveryScreen(page) {
 }
 
 async function heapRounds(venue) {
-  const browser = await freshBrowser({ throttle: 1 });
+  const browser = await freshBrowser();
   try {
     await signIn(browser.context, venue, venue.guest);
     await browser.page.goto(venue.origin);
@@ -280,7 +280,7 @@ export async function measureWeb({ runs = 5, log = console.log } = {}) {
     }
     // the heap figure compares rounds within one page: five of them settle it
     const heapRuns = Math.min(runs, 5);
-    log(`Web app: JS heap over three rounds of every screen, ${heapRuns} runs (no throttle)`);
+    log(`Web app: JS heap over three rounds of every screen, ${heapRuns} runs`);
     for (let run = 0; run < heapRuns; run++) {
       const heaps = await heapRounds(small);
       results.heap.push(heaps);

@@ -1,5 +1,6 @@
-// Debian's Chromium through playwright-core: a fresh profile for every run, a phone-sized
-// window, and the CPU slowed down through the DevTools protocol to stand for a mid-range phone.
+// Debian's Chromium through playwright-core: a fresh profile for every run and a phone-sized
+// window. The figures are the page's CPU time, so the CPU runs at full speed unless asked to be
+// slowed down (`throttle`, through the DevTools protocol).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,6 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 export const PHONE = { width: 390, height: 844 };
-export const CPU_THROTTLE = 4;
 
 export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
@@ -21,7 +21,7 @@ export function findChromium() {
 }
 
 /** A browser on a new, empty profile folder; `close()` removes the folder too. */
-export async function freshBrowser({ throttle = CPU_THROTTLE } = {}) {
+export async function freshBrowser({ throttle = 1 } = {}) {
   const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -96,8 +96,8 @@ export async function mainThreadMs(cdp) {
 
 /**
  * Lets the page note the CPU time of its main thread at a moment of its own: a call of
- * `window.__benchCpu(label)` reads it at once; `cpuAt(label)` answers it once read. Under the
- * throttle, the main thread's CPU time holds the throttle's own spinning; it is read without.
+ * `window.__benchCpu(label)` reads it at once; `cpuAt(label)` answers it once read. Under a
+ * throttle, the main thread's CPU time holds the throttle's own spinning: read it without one.
  */
 export async function watchCpu(browser) {
   await browser.cdp.send('Performance.enable');
@@ -113,9 +113,6 @@ export async function watchCpu(browser) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
       return marks.get(label);
-    },
-    forget(label) {
-      marks.delete(label);
     },
   };
 }
