@@ -237,45 +237,52 @@ export async function measureWeb({ runs = 5, log = console.log } = {}) {
     const results = { baseline: [], welcome: [], home: [], feed10: [], feed1000: [], heap: [] };
     log(`Web app: Chromium, a fresh profile each run, ${runs} runs; CPU time of the page's main thread, wall time beside`);
     for (let run = 0; run < runs; run++) {
-      // each run has one of every start, in turn forwards and backwards, so that a product start
-      // and a baseline start (and the two galleries) always come close together and a slow
-      // moment of the machine falls on both sides of a pair alike
+      // each run starts the baseline, the welcome screen, the two signed-in hubs and the baseline
+      // again, in turn forwards and backwards, so that a product start always has baseline starts
+      // close by on both sides and a slow moment of the machine falls on both sides of a pair alike
+      const baselineStart = async () => {
+        const baseline = await firstScreen({ origin: baselineVenue.origin, dist: baselineDist, target: TARGETS.baseline, log });
+        await baseline.browser.close();
+        results.baseline.push({ ...baseline, run });
+      };
       const steps = [
-        async () => {
-          const baseline = await firstScreen({ origin: baselineVenue.origin, dist: baselineDist, target: TARGETS.baseline, log });
-          await baseline.browser.close();
-          results.baseline.push(baseline);
-        },
+        baselineStart,
         async () => {
           const welcome = await firstScreen({ origin: small.origin, dist: webDir, target: TARGETS.welcome, log });
           await welcome.browser.close();
-          results.welcome.push(welcome);
+          results.welcome.push({ ...welcome, run });
         },
         async () => {
-          // both galleries' hubs open side by side, then one tap on each, close together
+          // both galleries' hubs open side by side, then one tap on each, close together; both
+          // hubs are signed-in starts of the same app
           const homes = [];
           try {
             for (const venue of [small, large]) {
               homes.push({ venue, ...(await firstScreen({ origin: venue.origin, dist: webDir, target: TARGETS.home, venue, guest: venue.guest, log })) });
             }
-            results.home.push(homes[0]);
+            for (const home of homes) results.home.push({ ...home, run });
             // a guest looks at the hub before tapping: the app has its quiet moment to fetch what comes next
             await homes[1].browser.page.waitForTimeout(TAP_AFTER_MS);
             for (const home of run % 2 === 0 ? homes : [...homes].reverse()) {
-              results[`feed${home.venue.pictures}`].push(await tapToGrid(home.browser, home.cpu));
+              results[`feed${home.venue.pictures}`].push({ ...(await tapToGrid(home.browser, home.cpu)), run });
             }
           } finally {
             for (const home of homes) await home.browser.close();
           }
         },
+        baselineStart,
       ];
       for (const step of run % 2 === 0 ? steps : steps.reverse()) await step();
-      const last = (key) => results[key].at(-1);
-      const both = (r) => `${r.cpuMs.toFixed(0)} (${r.ms.toFixed(0)})`;
+      const of = (key) =>
+        results[key]
+          .filter((r) => r.run === run)
+          .map((r) => `${r.cpuMs.toFixed(0)} (${r.ms.toFixed(0)})`)
+          .join(', ');
+      const large1000 = results.feed1000.at(-1);
       log(
-        `  run ${run + 1}, CPU (wall) ms: baseline ${both(last('baseline'))}, welcome ${both(last('welcome'))}, ` +
-          `home ${both(last('home'))}; gallery of 10 ${both(last('feed10'))}, ` +
-          `of 1000 ${both(last('feed1000'))} (${last('feed1000').mounted} cells mounted, ${last('feed1000').settled} after 1 s)`,
+        `  run ${run + 1}, CPU (wall) ms: baseline ${of('baseline')}; welcome ${of('welcome')}; ` +
+          `home ${of('home')}; gallery of 10 ${of('feed10')}, ` +
+          `of 1000 ${of('feed1000')} (${large1000.mounted} cells mounted, ${large1000.settled} after 1 s)`,
       );
     }
     // the heap figure compares rounds within one page: five of them settle it
@@ -288,8 +295,14 @@ export async function measureWeb({ runs = 5, log = console.log } = {}) {
     }
 
     const ms = (key) => summary(results[key].map((r) => r.ms));
-    // product over baseline within each run, summarised: the median of the paired ratios
-    const paired = (key, base, figure = 'cpuMs') => summary(results[key].map((r, i) => r[figure] / results[base][i][figure]));
+    // product over baseline within each run (the mean of a run's starts of each), summarised:
+    // the median of the paired ratios
+    const meanOfRun = (key, run, figure) => {
+      const values = results[key].filter((r) => r.run === run).map((r) => r[figure]);
+      return values.reduce((sum, v) => sum + v, 0) / values.length;
+    };
+    const paired = (key, base, figure = 'cpuMs') =>
+      summary(Array.from({ length: runs }, (_, run) => meanOfRun(key, run, figure) / meanOfRun(base, run, figure)));
     const cpuMs = (key) => summary(results[key].map((r) => r.cpuMs));
     const js = (key) => summary(results[key].map((r) => r.js.gzip));
     return {
