@@ -1,6 +1,7 @@
 // `npm run bench`: the product side by side with bare baselines, measured in one run on this
 // machine, printed as one table of figures and ratios. `npm run bench -- --check` also exits 1
-// when a budget is missed. Options: --runs N (at least 5), --seconds S (each load run),
+// when a budget is missed. Options: --runs N (rounds of the paired figures, at least 5; the
+// heap and start figures take five), --seconds S (each load round, a target),
 // --only server|web. bench/README.md says what each figure means and how it is measured.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,7 +14,7 @@ import { measureWeb } from './webFigures.mjs';
 const { values: options } = parseArgs({
   options: {
     check: { type: 'boolean', default: false },
-    runs: { type: 'string', default: '5' },
+    runs: { type: 'string', default: '9' },
     seconds: { type: 'string', default: '4' },
     only: { type: 'string' },
   },
@@ -45,6 +46,8 @@ function row(figure, product, baseline = '', ratio = '', budget = undefined) {
   if (budget !== undefined) budgets.push({ figure, held: budget.held });
   rows.push([figure, product, baseline, ratio, budget === undefined ? '' : `${budget.text} ${budget.held ? 'held' : 'MISSED'}`]);
 }
+// the median of ratios taken within each run (or round), with the smallest and largest beside it
+const pairedSpread = (s) => `${times(s.median)} (${times(s.min)}-${times(s.max)})`;
 const atMost = (ratio, limit) => ({ held: ratio <= limit, text: `<= ${times(limit)}` });
 const atLeast = (ratio, limit) => ({ held: ratio >= limit, text: `>= ${times(limit)}` });
 
@@ -55,11 +58,15 @@ if (web) {
   row('1. JS before first screen, gzip: signed out', spread(kb(js.welcome), 'KB'), spread(kb(js.baseline), 'KB'), times(jsRatio('welcome')));
   row('1. JS before first screen, gzip: signed in', spread(kb(js.home), 'KB'), spread(kb(js.baseline), 'KB'), times(jsRatio('home')));
   row(`1. budget on the larger start (${bigger === 'home' ? 'signed in' : 'signed out'})`, '', '', times(jsRatio(bigger)), atMost(jsRatio(bigger), 1.4));
-  const firstRatio = (key) => first[key].median / first.baseline.median;
-  row('2. first screen, 4x throttle: welcome', spread(first.welcome, 'ms'), spread(first.baseline, 'ms'), times(firstRatio('welcome')), atMost(firstRatio('welcome'), 1.2));
-  row('2. first screen, 4x throttle: home tiles', spread(first.home, 'ms'), spread(first.baseline, 'ms'), times(firstRatio('home')), atMost(firstRatio('home'), 1.2));
-  const feedRatio = feed.large.median / feed.small.median;
-  row('3. tap to gallery grid: 1000 vs 10 pictures', spread(feed.large, 'ms'), spread(feed.small, 'ms'), times(feedRatio), atMost(feedRatio, 1.2));
+  // budgets on the CPU time of the page's main thread; wall time (no throttle) printed beside
+  const firstRatio = web.firstScreenRatio;
+  const cpuAndWall = (cpu, wall) => `${spread(cpu, 'ms')} CPU, ${wall.median.toFixed(0)} ms wall`;
+  for (const [key, label] of [['welcome', 'welcome'], ['home', 'home tiles']]) {
+    row(`2. first screen, main-thread CPU: ${label}`, cpuAndWall(web.firstScreenCpu[key], first[key]), cpuAndWall(web.firstScreenCpu.baseline, first.baseline), pairedSpread(firstRatio[key]), atMost(firstRatio[key].median, 1.2));
+    row(`2. first screen, wall: ${label}`, '', '', pairedSpread(web.firstScreenWallRatio[key]));
+  }
+  row('3. tap to gallery grid, main-thread CPU: 1000 vs 10 pictures', cpuAndWall(feed.largeCpu, feed.large), cpuAndWall(feed.smallCpu, feed.small), pairedSpread(feed.ratio), atMost(feed.ratio.median, 1.2));
+  row('3. tap to gallery grid, wall: 1000 vs 10 pictures', '', '', pairedSpread(feed.wallRatio));
   row('3. picture cells mounted: at the grid / 1 s on', `${feed.mounted.median} / ${feed.settled.median} of 1000`, `${feed.mountedSmall.median} of 10`);
   row('4. JS heap after rounds 2 / 3 of every screen', `${spread(mb(heap.round2), 'MB', 2)} / ${spread(mb(heap.round3), 'MB', 2)}`);
   const growth = heap.growth.median * 100;
@@ -67,15 +74,25 @@ if (web) {
 }
 
 if (server) {
-  const { rps, p99 } = server;
-  const perSecond = (s) => spread(s, 'req/s');
-  const withP99 = (key) => `${perSecond(rps[key])}, p99 ${p99[key].median} ms`;
-  const vs = (key, base) => rps[key].median / rps[base].median;
-  row('5. events_data vs bare JSON route', perSecond(rps.events_data), perSecond(rps['bare JSON route']), times(vs('events_data', 'bare JSON route')), atLeast(vs('events_data', 'bare JSON route'), 0.8));
-  row('5. events_data vs bare SQLite 20-row read', perSecond(rps.events_data), perSecond(rps['bare SQLite 20-row read']), times(vs('events_data', 'bare SQLite 20-row read')));
-  for (const key of ['reservations_data', 'feedback_data']) {
-    const ratio = vs(key, 'bare multipart insert');
-    row(`5. ${key} vs bare multipart insert`, withP99(key), withP99('bare multipart insert'), times(ratio), atLeast(ratio, 0.8));
+  const { rps, p99, cpu, cpuRatio, rpsRatio } = server;
+  const perSecond = (key) => `${spread(rps[key], 'req/s')}, p99 ${p99[key].median} ms`;
+  const perRequest = (key) => spread(cpu[key], 'µs', 1);
+  // events_data is held on CPU time, where its throughput moved with the machine: at most 1.25x
+  // the bare route's CPU a request is what at least 0.8x its throughput meant for a server busy
+  // on its own work. A post waits for its disk sync, which CPU time does not see: the posts keep
+  // the throughput budget, now on paired rounds.
+  const pairs = [
+    ['events_data', 'bare JSON route', 'cpu'],
+    ['events_data', 'bare SQLite 20-row read', undefined],
+    ['reservations_data', 'bare multipart insert', 'rps'],
+    ['feedback_data', 'bare multipart insert', 'rps'],
+  ];
+  for (const [product, baseline, held] of pairs) {
+    const pair = `${product} / ${baseline}`;
+    const cpuBudget = held === 'cpu' ? atMost(cpuRatio[pair].median, 1.25) : undefined;
+    const rpsBudget = held === 'rps' ? atLeast(rpsRatio[pair].median, 0.8) : undefined;
+    row(`5. ${product} vs ${baseline}: CPU a request`, perRequest(product), perRequest(baseline), pairedSpread(cpuRatio[pair]), cpuBudget);
+    row(`5. ${product} vs ${baseline}: throughput`, perSecond(product), perSecond(baseline), pairedSpread(rpsRatio[pair]), rpsBudget);
   }
   const { errors, non2xx, status5xx } = server.product;
   const base = server.baseline;
@@ -91,7 +108,7 @@ const header = ['figure', 'product (median, min-max)', 'baseline (median, min-ma
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
 const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ').trimEnd();
 log('');
-log(`Velmora bench: ${runs} runs a figure, medians with min-max${server ? `; ${server.pragmas.journal_mode} journal, synchronous=${server.pragmas.synchronous} on both sides` : ''}`);
+log(`Velmora bench: ${runs} paired runs (heap and start: 5), medians with min-max; ratios: the median of the paired ones${server ? `; ${server.pragmas.journal_mode} journal, synchronous=${server.pragmas.synchronous} on both sides` : ''}`);
 log(line(header));
 log(widths.map((w) => '-'.repeat(w)).join('-|-'));
 for (const r of rows) log(line(r));

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { canReadCpu, cpuMs } from './lib/cpu.mjs';
 import { createGuest } from './lib/guest.mjs';
 import { CONNECTIONS, load, multipartBody } from './lib/load.mjs';
 import { benchDir, freePort, root, startListening, startVenue } from './lib/processes.mjs';
@@ -11,12 +12,36 @@ import { summary } from './lib/stats.mjs';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** Tomorrow at the venue, as the reservation form writes dates ("11 Mar 2025"). */
+/** The venue's calendar date tomorrow, as UTC midnight of that date. */
 function tomorrowAtVenue(zone = 'Asia/Kolkata') {
   const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: 'numeric', day: 'numeric' })
     .formatToParts(new Date(Date.now() + 24 * 60 * 60 * 1000));
   const get = (type) => Number(parts.find((p) => p.type === type).value);
-  return `${String(get('day')).padStart(2, '0')} ${MONTHS[get('month') - 1]} ${get('year')}`;
+  return Date.UTC(get('year'), get('month') - 1, get('day'));
+}
+
+/** A date as the reservation form writes it ("11 Mar 2025"). */
+function dateText(utcMidnight) {
+  const d = new Date(utcMidnight);
+  return `${String(d.getUTCDate()).padStart(2, '0')} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+}
+
+// what the venue server lets one guest book for one night, set for the load venue
+const BOOKINGS_PER_NIGHT = 4;
+
+/**
+ * Reservation forms one after the other, BOOKINGS_PER_NIGHT a night from tomorrow on: every
+ * booking under load is one the venue takes, and each counts the few bookings of its night as a
+ * guest's real one would.
+ */
+function reservationForms(fields) {
+  const first = tomorrowAtVenue();
+  let sent = 0;
+  return () => {
+    const night = Math.floor(sent / BOOKINGS_PER_NIGHT);
+    sent += 1;
+    return multipartBody({ ...fields, date: dateText(first + night * 24 * 60 * 60 * 1000) }).body;
+  };
 }
 
 function productPragmas() {
@@ -71,32 +96,73 @@ async function expectSuccess(label, url, init) {
 }
 
 /**
- * Runs every load target once a round, the product's and the baseline's interleaved, so that a
- * slow moment of the machine falls on both; answers the runs of each target.
+ * Rounds of load. A round runs a group of targets in one-second slices, one slice of every
+ * target in turn, forwards and then backwards, `seconds` slices a target: every product target
+ * has its baseline right beside it, and a slow moment of the machine, or a drift over the run,
+ * falls on both sides of a pair alike. Beside throughput, each slice notes the CPU time its
+ * server spent: what the server's code costs per request, which other work on the machine
+ * leaves nearly as it is, where throughput falls with every other busy core.
  */
-async function loadRounds(targets, { runs, seconds, log }) {
+async function loadRounds(groups, { runs, seconds, log }) {
+  const targets = groups.flat();
   for (const target of targets) await load({ ...target.request, seconds: 1 });
   const results = Object.fromEntries(targets.map((t) => [t.key, []]));
-  for (let round = 0; round < runs; round++) {
-    for (const target of targets) {
-      const run = await load({ ...target.request, seconds });
-      results[target.key].push(run);
-      log(`  round ${round + 1} ${target.key}: ${run.rps.toFixed(0)} req/s, p99 ${run.p99} ms, errors ${run.errors}, non-2xx ${run.non2xx}`);
+  // all rounds of one group before the next: the garbage and the database work the posts leave
+  // behind would otherwise be collected, and counted, in the reads' slices
+  for (const group of groups) {
+    for (let round = 0; round < runs; round++) {
+      const sums = new Map(group.map((t) => [t.key, { requests: 0, cpuMs: 0, p99: [], errors: 0, non2xx: 0, status5xx: 0 }]));
+      for (let slice = 0; slice < seconds; slice++) {
+        for (const target of slice % 2 === 0 ? group : [...group].reverse()) {
+          const cpuBefore = cpuMs(target.pid);
+          const run = await load({ ...target.request, seconds: 1 });
+          const sum = sums.get(target.key);
+          sum.cpuMs += cpuMs(target.pid) - cpuBefore;
+          sum.requests += run.total;
+          sum.p99.push(run.p99);
+          sum.errors += run.errors;
+          sum.non2xx += run.non2xx;
+          sum.status5xx += run.status5xx;
+        }
+      }
+      for (const { key } of group) {
+        const sum = sums.get(key);
+        const result = {
+          rps: sum.requests / seconds,
+          cpuUsPerRequest: sum.requests > 0 ? (sum.cpuMs * 1000) / sum.requests : Infinity,
+          p99: summary(sum.p99).median,
+          errors: sum.errors,
+          non2xx: sum.non2xx,
+          status5xx: sum.status5xx,
+        };
+        results[key].push(result);
+        log(
+          `  round ${round + 1} ${key}: ${result.rps.toFixed(0)} req/s, ${result.cpuUsPerRequest.toFixed(1)} µs CPU a request, ` +
+            `p99 ${result.p99} ms, errors ${result.errors}, non-2xx ${result.non2xx}`,
+        );
+      }
     }
   }
   return results;
 }
 
+/** Product over baseline within each round, summarised: the median of the paired ratios. */
+function pairedRatios(results, product, baseline, figure) {
+  return summary(results[product].map((run, round) => figure(run) / figure(results[baseline][round])));
+}
+
 export async function measureServer({ runs = 5, seconds = 4, log = console.log } = {}) {
+  if (!canReadCpu()) throw new Error('the load figures read CPU time from /proc, which this system does not have');
   log('Venue server: start times');
-  const start = await startTimes(runs, log);
+  // a start is one process's own: there is nothing to pair it with
+  const start = await startTimes(Math.min(runs, 5), log);
 
   const productDir = tempDir('product');
   const bareDir = tempDir('bare');
   let venue;
   let bare;
   try {
-    venue = await startVenue({ dataDir: productDir });
+    venue = await startVenue({ dataDir: productDir, env: { BOOKINGS_PER_NIGHT: String(BOOKINGS_PER_NIGHT) } });
     const guest = await createGuest(venue);
     const events = await expectSuccess('events_data', `${venue.baseUrl}events_data`);
     const jsonFile = join(bareDir, 'events.json');
@@ -111,16 +177,16 @@ export async function measureServer({ runs = 5, seconds = 4, log = console.log }
     });
     const bareOrigin = `http://127.0.0.1:${barePort}`;
 
-    const reservation = multipartBody({
+    const booking = {
       user_name: guest.name,
       user_mobile: guest.mobile,
       males: '3',
       females: '2',
       members: '5',
-      date: tomorrowAtVenue(),
       time: '08:30 PM',
       user_id: guest.id,
-    });
+    };
+    const reservation = multipartBody({ ...booking, date: dateText(tomorrowAtVenue()) });
     const feedback = multipartBody({
       food: '4',
       overall: '5',
@@ -130,32 +196,49 @@ export async function measureServer({ runs = 5, seconds = 4, log = console.log }
       user_id: guest.id,
     });
     const auth = { authorization: `Bearer ${guest.token}` };
-    const post = (url, form, headers = {}) => ({
+    const post = (url, form, headers = {}, nextBody = undefined) => ({
       url,
       method: 'POST',
       headers: { ...headers, 'content-type': form.contentType },
       body: form.body,
+      nextBody,
     });
-    const targets = [
-      { key: 'events_data', request: { url: `${venue.baseUrl}events_data` } },
-      { key: 'bare JSON route', request: { url: `${bareOrigin}/json` } },
-      { key: 'bare SQLite 20-row read', request: { url: `${bareOrigin}/rows` } },
-      { key: 'reservations_data', request: post(`${venue.baseUrl}reservations_data`, reservation, auth) },
-      { key: 'feedback_data', request: post(`${venue.baseUrl}feedback_data`, feedback, auth) },
-      { key: 'bare multipart insert', request: post(`${bareOrigin}/insert`, reservation) },
+    const venuePid = venue.child.pid;
+    const barePid = bare.child.pid;
+    const target = (key, pid, request) => ({ key, pid, request });
+    const groups = [
+      [
+        target('events_data', venuePid, { url: `${venue.baseUrl}events_data` }),
+        target('bare JSON route', barePid, { url: `${bareOrigin}/json` }),
+        target('bare SQLite 20-row read', barePid, { url: `${bareOrigin}/rows` }),
+      ],
+      // the bare insert sits between the two posts, beside both in every round
+      [
+        target('reservations_data', venuePid, post(`${venue.baseUrl}reservations_data`, reservation, auth, reservationForms(booking))),
+        target('bare multipart insert', barePid, post(`${bareOrigin}/insert`, reservation, {}, reservationForms(booking))),
+        target('feedback_data', venuePid, post(`${venue.baseUrl}feedback_data`, feedback, auth)),
+      ],
     ];
-    for (const target of targets) {
-      const { url, method, headers, body } = target.request;
-      await expectSuccess(target.key, url, { method, headers, body });
+    const targets = groups.flat();
+    for (const { key, request } of targets) {
+      const { url, method, headers, body, nextBody } = request;
+      await expectSuccess(key, url, { method, headers, body: nextBody?.() ?? body });
     }
 
-    log(`Venue server: ${CONNECTIONS} connections on 127.0.0.1, ${runs} runs of ${seconds} s (SQLite journal ${pragmas.journal_mode}, synchronous ${pragmas.synchronous})`);
-    const results = await loadRounds(targets, { runs, seconds, log });
+    log(`Venue server: ${CONNECTIONS} connections on 127.0.0.1, ${runs} rounds of ${seconds} s a target (SQLite journal ${pragmas.journal_mode}, synchronous ${pragmas.synchronous})`);
+    const results = await loadRounds(groups, { runs, seconds, log });
     if (venue.child.exitCode !== null || venue.child.signalCode !== null) {
       throw new Error(`the venue server stopped during the load:\n${venue.output()}`);
     }
-    const rps = (key) => summary(results[key].map((r) => r.rps));
-    const p99 = (key) => summary(results[key].map((r) => r.p99));
+    const each = (figure) => Object.fromEntries(targets.map(({ key }) => [key, summary(results[key].map(figure))]));
+    const PAIRS = [
+      ['events_data', 'bare JSON route'],
+      ['events_data', 'bare SQLite 20-row read'],
+      ['reservations_data', 'bare multipart insert'],
+      ['feedback_data', 'bare multipart insert'],
+    ];
+    const paired = (figure) =>
+      Object.fromEntries(PAIRS.map(([product, baseline]) => [`${product} / ${baseline}`, pairedRatios(results, product, baseline, figure)]));
     const failures = (keys) =>
       keys.reduce(
         (sum, key) => {
@@ -171,8 +254,13 @@ export async function measureServer({ runs = 5, seconds = 4, log = console.log }
     return {
       pragmas,
       start,
-      rps: Object.fromEntries(targets.map((t) => [t.key, rps(t.key)])),
-      p99: Object.fromEntries(targets.map((t) => [t.key, p99(t.key)])),
+      rps: each((r) => r.rps),
+      p99: each((r) => r.p99),
+      cpu: each((r) => r.cpuUsPerRequest),
+      // product over baseline, round by round
+      cpuRatio: paired((r) => r.cpuUsPerRequest),
+      rpsRatio: paired((r) => r.rps),
+      rounds: results,
       product: failures(['events_data', 'reservations_data', 'feedback_data']),
       baseline: failures(['bare JSON route', 'bare SQLite 20-row read', 'bare multipart insert']),
     };

@@ -10,12 +10,13 @@ import SQLite from 'better-sqlite3';
 
 import { ensureWebBuild, webDir as appBuild } from '../scripts/webBuild.mjs';
 import {
-  CPU_THROTTLE,
   freshBrowser,
   heapAfterGc,
+  mainThreadMs,
   scriptsLoadedBy,
   signIn,
   waitForFirstScreen,
+  watchCpu,
   watchFirstScreen,
 } from './lib/browser.mjs';
 import { createGuest } from './lib/guest.mjs';
@@ -101,14 +102,18 @@ async function firstScreen(options) {
 }
 
 async function firstScreenOnce({ origin, dist, target, venue, guest }) {
+  // CPU time is the figure: a throttle would add its own spinning to it
   const browser = await freshBrowser();
   try {
     if (guest) await signIn(browser.context, venue, guest);
     await watchFirstScreen(browser.context, target);
+    const cpu = await watchCpu(browser);
+    const before = await mainThreadMs(browser.cdp);
     await browser.page.goto(origin);
     const ms = await waitForFirstScreen(browser.page);
+    const cpuMs = (await cpu.cpuAt('firstScreen')) - before;
     const js = scriptBytes(dist, await scriptsLoadedBy(browser.page, ms));
-    return { ms, js, browser };
+    return { ms, cpuMs, js, browser, cpu };
   } catch (error) {
     await browser.close();
     throw error;
@@ -119,9 +124,7 @@ async function firstScreenOnce({ origin, dist, target, venue, guest }) {
  * From a tap on the Gallery tile to the grid with the pictures of its first screen drawn;
  * answers the time and the picture cells then mounted.
  */
-async function tapToGrid(page) {
-  // a guest looks at the hub before tapping: the app has its quiet moment to fetch what comes next
-  await page.waitForTimeout(TAP_AFTER_MS);
+async function tapToGrid({ page, cdp }, cpu) {
   await page.evaluate(() => {
     const bench = window.__bench;
     bench.tap = undefined;
@@ -149,14 +152,19 @@ async function tapToGrid(page) {
       observer.disconnect();
       requestAnimationFrame((frame) => {
         bench.grid = { ms: frame - bench.tap, mounted };
+        window.__benchCpu('grid');
       });
     };
     const observer = new MutationObserver(check);
     observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
   });
-  await page.locator('[data-testid="tile-Gallery"]').click();
+  const box = await page.locator('[data-testid="tile-Gallery"]').boundingBox();
+  const cpuBefore = await mainThreadMs(cdp);
+  // a plain tap at the tile: a locator's click would add its own checks to the page's CPU time
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForFunction(() => window.__bench.grid !== undefined, null, { timeout: 60_000, polling: 50 });
   const grid = await page.evaluate(() => window.__bench.grid);
+  grid.cpuMs = (await cpu.cpuAt('grid')) - cpuBefore;
   // settle, then count again: what stays mounted once the list has filled its window
   await page.waitForTimeout(1000);
   const settled = await page.locator('[aria-label^="Picture "]').count();
@@ -193,7 +201,7 @@ async function visitEveryScreen(page) {
 }
 
 async function heapRounds(venue) {
-  const browser = await freshBrowser({ throttle: 1 });
+  const browser = await freshBrowser();
   try {
     await signIn(browser.context, venue, venue.guest);
     await browser.page.goto(venue.origin);
@@ -227,43 +235,81 @@ export async function measureWeb({ runs = 5, log = console.log } = {}) {
     venues.push(large);
 
     const results = { baseline: [], welcome: [], home: [], feed10: [], feed1000: [], heap: [] };
-    log(`Web app: Chromium at ${CPU_THROTTLE}x CPU throttle, a fresh profile each run, ${runs} runs`);
+    log(`Web app: Chromium, a fresh profile each run, ${runs} runs; CPU time of the page's main thread, wall time beside`);
     for (let run = 0; run < runs; run++) {
-      const baseline = await firstScreen({ origin: baselineVenue.origin, dist: baselineDist, target: TARGETS.baseline, log });
-      await baseline.browser.close();
-      results.baseline.push(baseline);
-
-      const welcome = await firstScreen({ origin: small.origin, dist: webDir, target: TARGETS.welcome, log });
-      await welcome.browser.close();
-      results.welcome.push(welcome);
-
-      for (const venue of [small, large]) {
-        const home = await firstScreen({ origin: venue.origin, dist: webDir, target: TARGETS.home, venue, guest: venue.guest, log });
-        try {
-          if (venue === small) results.home.push(home);
-          results[`feed${venue.pictures}`].push(await tapToGrid(home.browser.page));
-        } finally {
-          await home.browser.close();
-        }
-      }
-      const last = (key) => results[key].at(-1);
+      // each run starts the baseline, the welcome screen, the two signed-in hubs and the baseline
+      // again, in turn forwards and backwards, so that a product start always has baseline starts
+      // close by on both sides and a slow moment of the machine falls on both sides of a pair alike
+      const baselineStart = async () => {
+        const baseline = await firstScreen({ origin: baselineVenue.origin, dist: baselineDist, target: TARGETS.baseline, log });
+        await baseline.browser.close();
+        results.baseline.push({ ...baseline, run });
+      };
+      const steps = [
+        baselineStart,
+        async () => {
+          const welcome = await firstScreen({ origin: small.origin, dist: webDir, target: TARGETS.welcome, log });
+          await welcome.browser.close();
+          results.welcome.push({ ...welcome, run });
+        },
+        async () => {
+          // both galleries' hubs open side by side, then one tap on each, close together; both
+          // hubs are signed-in starts of the same app
+          const homes = [];
+          try {
+            for (const venue of [small, large]) {
+              homes.push({ venue, ...(await firstScreen({ origin: venue.origin, dist: webDir, target: TARGETS.home, venue, guest: venue.guest, log })) });
+            }
+            for (const home of homes) results.home.push({ ...home, run });
+            // a guest looks at the hub before tapping: the app has its quiet moment to fetch what comes next
+            await homes[1].browser.page.waitForTimeout(TAP_AFTER_MS);
+            for (const home of run % 2 === 0 ? homes : [...homes].reverse()) {
+              results[`feed${home.venue.pictures}`].push({ ...(await tapToGrid(home.browser, home.cpu)), run });
+            }
+          } finally {
+            for (const home of homes) await home.browser.close();
+          }
+        },
+        baselineStart,
+      ];
+      for (const step of run % 2 === 0 ? steps : steps.reverse()) await step();
+      const of = (key) =>
+        results[key]
+          .filter((r) => r.run === run)
+          .map((r) => `${r.cpuMs.toFixed(0)} (${r.ms.toFixed(0)})`)
+          .join(', ');
+      const large1000 = results.feed1000.at(-1);
       log(
-        `  run ${run + 1}: baseline ${last('baseline').ms.toFixed(0)} ms, welcome ${last('welcome').ms.toFixed(0)} ms, ` +
-          `home ${last('home').ms.toFixed(0)} ms; gallery of 10 ${last('feed10').ms.toFixed(0)} ms, ` +
-          `of 1000 ${last('feed1000').ms.toFixed(0)} ms (${last('feed1000').mounted} cells mounted, ${last('feed1000').settled} after 1 s)`,
+        `  run ${run + 1}, CPU (wall) ms: baseline ${of('baseline')}; welcome ${of('welcome')}; ` +
+          `home ${of('home')}; gallery of 10 ${of('feed10')}, ` +
+          `of 1000 ${of('feed1000')} (${large1000.mounted} cells mounted, ${large1000.settled} after 1 s)`,
       );
     }
-    log(`Web app: JS heap over three rounds of every screen, ${runs} runs (no throttle)`);
-    for (let run = 0; run < runs; run++) {
+    // the heap figure compares rounds within one page: five of them settle it
+    const heapRuns = Math.min(runs, 5);
+    log(`Web app: JS heap over three rounds of every screen, ${heapRuns} runs`);
+    for (let run = 0; run < heapRuns; run++) {
       const heaps = await heapRounds(small);
       results.heap.push(heaps);
       log(`  run ${run + 1}: ${heaps.map((h) => (h / 1024 / 1024).toFixed(2)).join(' / ')} MB`);
     }
 
     const ms = (key) => summary(results[key].map((r) => r.ms));
+    // product over baseline within each run (the mean of a run's starts of each), summarised:
+    // the median of the paired ratios
+    const meanOfRun = (key, run, figure) => {
+      const values = results[key].filter((r) => r.run === run).map((r) => r[figure]);
+      return values.reduce((sum, v) => sum + v, 0) / values.length;
+    };
+    const paired = (key, base, figure = 'cpuMs') =>
+      summary(Array.from({ length: runs }, (_, run) => meanOfRun(key, run, figure) / meanOfRun(base, run, figure)));
+    const cpuMs = (key) => summary(results[key].map((r) => r.cpuMs));
     const js = (key) => summary(results[key].map((r) => r.js.gzip));
     return {
       firstScreen: { baseline: ms('baseline'), welcome: ms('welcome'), home: ms('home') },
+      firstScreenCpu: { baseline: cpuMs('baseline'), welcome: cpuMs('welcome'), home: cpuMs('home') },
+      firstScreenRatio: { welcome: paired('welcome', 'baseline'), home: paired('home', 'baseline') },
+      firstScreenWallRatio: { welcome: paired('welcome', 'baseline', 'ms'), home: paired('home', 'baseline', 'ms') },
       js: { baseline: js('baseline'), welcome: js('welcome'), home: js('home') },
       jsFiles: {
         baseline: results.baseline[0].js,
@@ -273,6 +319,10 @@ export async function measureWeb({ runs = 5, log = console.log } = {}) {
       feed: {
         small: ms('feed10'),
         large: ms('feed1000'),
+        smallCpu: cpuMs('feed10'),
+        largeCpu: cpuMs('feed1000'),
+        ratio: paired('feed1000', 'feed10'),
+        wallRatio: paired('feed1000', 'feed10', 'ms'),
         mounted: summary(results.feed1000.map((r) => r.mounted)),
         settled: summary(results.feed1000.map((r) => r.settled)),
         mountedSmall: summary(results.feed10.map((r) => r.settled)),

@@ -1,5 +1,6 @@
-// Debian's Chromium through playwright-core: a fresh profile for every run, a phone-sized
-// window, and the CPU slowed down through the DevTools protocol to stand for a mid-range phone.
+// Debian's Chromium through playwright-core: a fresh profile for every run and a phone-sized
+// window. The figures are the page's CPU time, so the CPU runs at full speed unless asked to be
+// slowed down (`throttle`, through the DevTools protocol).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,6 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 export const PHONE = { width: 390, height: 844 };
-export const CPU_THROTTLE = 4;
 
 export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
@@ -21,7 +21,7 @@ export function findChromium() {
 }
 
 /** A browser on a new, empty profile folder; `close()` removes the folder too. */
-export async function freshBrowser({ throttle = CPU_THROTTLE } = {}) {
+export async function freshBrowser({ throttle = 1 } = {}) {
   const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -76,6 +76,7 @@ export async function watchFirstScreen(context, target) {
       observer.disconnect();
       requestAnimationFrame((frame) => {
         bench.firstScreen = frame;
+        window.__benchCpu?.('firstScreen');
       });
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -85,6 +86,35 @@ export async function watchFirstScreen(context, target) {
 export async function waitForFirstScreen(page, timeoutMs = 60_000) {
   await page.waitForFunction(() => window.__bench?.firstScreen !== undefined, null, { timeout: timeoutMs, polling: 50 });
   return page.evaluate(() => window.__bench.firstScreen);
+}
+
+/** CPU time of the page's main thread so far, ms (the DevTools Performance domain's ThreadTime). */
+export async function mainThreadMs(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'ThreadTime').value * 1000;
+}
+
+/**
+ * Lets the page note the CPU time of its main thread at a moment of its own: a call of
+ * `window.__benchCpu(label)` reads it at once; `cpuAt(label)` answers it once read. Under a
+ * throttle, the main thread's CPU time holds the throttle's own spinning: read it without one.
+ */
+export async function watchCpu(browser) {
+  await browser.cdp.send('Performance.enable');
+  const marks = new Map();
+  await browser.page.exposeBinding('__benchCpu', async (_source, label) => {
+    marks.set(label, await mainThreadMs(browser.cdp));
+  });
+  return {
+    async cpuAt(label, timeoutMs = 10_000) {
+      const until = performance.now() + timeoutMs;
+      while (!marks.has(label)) {
+        if (performance.now() > until) throw new Error(`the page did not note its CPU time at ${label}`);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      return marks.get(label);
+    },
+  };
 }
 
 /** Paths of the scripts that had arrived by `until` (ms from navigation start). */

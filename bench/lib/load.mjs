@@ -12,8 +12,11 @@ export function multipartBody(fields) {
   return { body: `${parts.join('')}--${boundary}--\r\n`, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-/** One load run; answers requests a second, p99 latency and every kind of failure. */
-export async function load({ url, method = 'GET', headers = {}, body, seconds }) {
+/**
+ * One load run; answers requests a second, p99 latency and every kind of failure. With
+ * `nextBody`, each request carries the body it answers instead of `body`.
+ */
+export async function load({ url, method = 'GET', headers = {}, body, nextBody, seconds }) {
   if (!/^http:\/\/127\.0\.0\.1:\d+\//.test(url)) throw new Error(`load is sent to 127.0.0.1 only, not ${url}`);
   const result = await autocannon({
     url,
@@ -23,6 +26,7 @@ export async function load({ url, method = 'GET', headers = {}, body, seconds })
     connections: CONNECTIONS,
     duration: seconds,
     timeout: 10,
+    ...(nextBody === undefined ? {} : { requests: [{ setupRequest: (request) => ({ ...request, body: nextBody() }) }] }),
   });
   return {
     rps: result.requests.average,

@@ -4,6 +4,7 @@ import {
   billMessages,
   checkBill,
   checkFeedback,
+  feedbackFields,
   checkPaymentRecord,
   checkReservation,
   reservationConfirmation,
@@ -201,4 +202,16 @@ describe('the bill', () => {
   for (const [text, expected] of cases) {
     test(`${JSON.stringify(text)}`, () => assert.deepEqual(checkBill(text), expected))
   }
+})
+
+describe('the feedback schema', () => {
+  // a feedback request used to build its schema anew, which cost more than the rest of the request
+  test('is built once a review limit and keeps each limit its own', () => {
+    assert.equal(feedbackFields(2000), feedbackFields(2000))
+    assert.notEqual(feedbackFields(10), feedbackFields(2000))
+    const form = { food: '4', overall: '5', service: '4', setting: '3', review: 'x'.repeat(11), user_id: '1' }
+    assert.equal(checkFeedback(form, 10).ok, false)
+    assert.equal(checkFeedback(form, 2000).ok, true)
+    assert.equal(checkFeedback(form, 10).ok, false)
+  })
 })

@@ -108,7 +108,7 @@ const rating = (label: string) =>
     .regex(/^(?:[0-5]|null)$/, `The ${label} rating must be 0 to 5, or null for none.`)
     .transform((v) => (v === 'null' ? null : Number(v)))
 
-const feedbackFields = (reviewMax: number) =>
+const buildFeedbackFields = (reviewMax: number) =>
   z.object({
     food: rating('food'),
     overall: rating('overall'),
@@ -119,7 +119,19 @@ const feedbackFields = (reviewMax: number) =>
       .refine(atMost(reviewMax), `The review may have at most ${reviewMax.toLocaleString('en-US')} characters.`),
   })
 
-export type Feedback = z.output<ReturnType<typeof feedbackFields>>
+// Building a zod object costs some 250 µs, more than the rest of a feedback request: one schema
+// a review limit, made on first use.
+const feedbackSchemas = new Map<number, ReturnType<typeof buildFeedbackFields>>()
+export function feedbackFields(reviewMax: number): ReturnType<typeof buildFeedbackFields> {
+  let schema = feedbackSchemas.get(reviewMax)
+  if (schema === undefined) {
+    schema = buildFeedbackFields(reviewMax)
+    feedbackSchemas.set(reviewMax, schema)
+  }
+  return schema
+}
+
+export type Feedback = z.output<ReturnType<typeof buildFeedbackFields>>
 
 export function checkFeedback(form: Record<string, string>, reviewMax = REVIEW_DEFAULT_MAX): Checked<Feedback> {
   const fields = check(feedbackFields(Math.min(reviewMax, REVIEW_MAX)), form)
