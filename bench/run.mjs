@@ -2,12 +2,13 @@
 // machine, printed as one table of figures and ratios. `npm run bench -- --check` also exits 1
 // when a budget is missed. Options: --runs N (rounds of the paired figures, at least 5; the
 // heap and start figures take five), --seconds S (each load round, a target),
-// --only server|web. bench/README.md says what each figure means and how it is measured.
+// --only server|web|console. bench/README.md says what each figure means and how it is measured.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { benchDir } from './lib/processes.mjs';
+import { measureConsole } from './consoleFigures.mjs';
 import { measureServer } from './serverFigures.mjs';
 import { measureWeb } from './webFigures.mjs';
 
@@ -23,13 +24,16 @@ const runs = Number(options.runs);
 const seconds = Number(options.seconds);
 if (!Number.isInteger(runs) || runs < 5) throw new Error('--runs must be a whole number of at least 5');
 if (!(seconds >= 1 && seconds <= 60)) throw new Error('--seconds must be from 1 to 60');
-if (options.only !== undefined && !['server', 'web'].includes(options.only)) throw new Error('--only takes server or web');
+if (options.only !== undefined && !['server', 'web', 'console'].includes(options.only)) throw new Error('--only takes server, web or console');
 
 const log = (line) => process.stdout.write(`${line}\n`);
 const started = performance.now();
 
-const server = options.only === 'web' ? undefined : await measureServer({ runs, seconds, log });
-const web = options.only === 'server' ? undefined : await measureWeb({ runs, log });
+const wants = (part) => options.only === undefined || options.only === part;
+const server = wants('server') ? await measureServer({ runs, seconds, log }) : undefined;
+const web = wants('web') ? await measureWeb({ runs, log }) : undefined;
+// the staff console beside the guest app: printed, no budget (five runs, 4x CPU throttle)
+const consoleFigures = wants('console') ? await measureConsole({ runs: 5, log }) : undefined;
 
 // ---- the table
 
@@ -104,6 +108,13 @@ if (server) {
   row('6. server start, warm', spread(server.start.warm, 'ms'));
 }
 
+if (consoleFigures) {
+  const { firstPage, js, consoleBuild } = consoleFigures;
+  row('7. console first page, 4x throttle: console vs guest app', spread(firstPage.console, 'ms'), spread(firstPage.app, 'ms'), times(firstPage.console.median / firstPage.app.median));
+  row('7. JS before that first page, gzip', spread(kb(js.console), 'KB'), spread(kb(js.app), 'KB'), times(js.console.median / js.app.median));
+  row('7. console build, every script, gzip', `${(consoleBuild / 1024).toFixed(0)} KB`);
+}
+
 const header = ['figure', 'product (median, min-max)', 'baseline (median, min-max)', 'ratio', 'budget'];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
 const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ').trimEnd();
@@ -119,7 +130,7 @@ log(`bench: ${held} of ${budgets.length} budgets held (${((performance.now() - s
 mkdirSync(join(benchDir, 'results'), { recursive: true });
 writeFileSync(
   join(benchDir, 'results', 'latest.json'),
-  JSON.stringify({ at: new Date().toISOString(), runs, seconds, server, web, budgets }, null, 2),
+  JSON.stringify({ at: new Date().toISOString(), runs, seconds, server, web, console: consoleFigures, budgets }, null, 2),
 );
 
 if (options.check && held < budgets.length) {
