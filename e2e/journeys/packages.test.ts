@@ -1,25 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { afterEach, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { createGuest, launchBrowser, screenshot, startVenue, top, type Venue } from '../harness.ts';
+import { createGuest, journeys, screenshot, top, type Venue } from '../harness.ts';
 import { closePages, form, pageAt, venueDay, waitForReservations } from './reservationSupport.ts';
 
 let venue: Venue;
 let browser: Browser;
 
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
-});
+journeys((ready) => ({ venue, browser } = ready));
 
 afterEach(closePages);
-
-after(async () => {
-  await browser?.close();
-  await venue?.stop();
-});
 
 test('a table booked from the packages dialog is stored, and the app ends on Home', async () => {
   const guest = await createGuest(venue, 'Isha Kapoor');

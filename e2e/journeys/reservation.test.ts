@@ -1,25 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { afterEach, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { createGuest, launchBrowser, screenshot, startVenue, top, type Guest, type Venue } from '../harness.ts';
+import { createGuest, journeys, screenshot, top, type Guest, type Venue } from '../harness.ts';
 import { closePages, form, list, listClosed, pageAt, storedReservations, venueDay, waitForReservations } from './reservationSupport.ts';
 
 let venue: Venue;
 let browser: Browser;
 
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
-});
+journeys((ready) => ({ venue, browser } = ready));
 
 afterEach(closePages);
-
-after(async () => {
-  await browser?.close();
-  await venue?.stop();
-});
 
 const home = (page: Page) => top(page.getByText('Table Reservation', { exact: true }));
 

@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   createGuest,
-  launchBrowser,
+  journeys,
   phoneContext,
   screenshot,
   signedInPage,
-  startVenue,
   top,
   uniqueMobile,
   type Guest,
@@ -19,15 +18,7 @@ import {
 let venue: Venue;
 let browser: Browser;
 
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await venue?.stop();
-});
+journeys((ready) => ({ venue, browser } = ready));
 
 const SESSION_ENDED = 'Your session has ended. Please log in again.';
 

@@ -1,17 +1,16 @@
 // What only a browser shows: each screen's own address (Back, Forward, reload, a shared link) and
 // the layout in windows of other widths than a phone's (a desktop's, a small phone's).
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import {
   createGuest,
-  launchBrowser,
+  journeys,
   phoneContext,
   screenshot,
   signedInPage,
-  startVenue,
   top,
   uniqueMobile,
   type Venue,
@@ -19,29 +18,15 @@ import {
 
 let venue: Venue;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
 
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
-});
+journeys((ready) => ({ venue, browser } = ready));
 
-after(async () => {
-  await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
-  await browser?.close();
-  await venue?.stop();
-});
-
-async function windowOf(width: number, height: number): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1, hasTouch: false });
-  contexts.push(context);
-  return context;
+function windowOf(width: number, height: number): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1, hasTouch: false });
 }
 
-async function phone(): Promise<BrowserContext> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  return context;
+function phone(): Promise<BrowserContext> {
+  return phoneContext(browser);
 }
 
 const button = (page: Page, name: string) => top(page.getByRole('button', { name, exact: true }));
