@@ -111,3 +111,43 @@ export async function signedInPage(venue: Venue, context: BrowserContext, guest:
   await page.goto(venue.origin);
   return page;
 }
+
+// Waits until the page is still: every picture loaded, and two frames in a row draw each element
+// at the same place, size and opacity. The app's fades and slides are driven frame by frame from
+// script, so no CSS event marks their end; endless animations (a spinner) are left out.
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const endless = document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations === Infinity)
+          .map((animation) => (animation.effect as KeyframeEffect).target)
+          .filter((target): target is Element => target !== null);
+        const picture = () => {
+          const parts: string[] = [];
+          for (const element of Array.from(document.body.querySelectorAll('*'))) {
+            if (endless.some((spinning) => spinning.contains(element))) continue;
+            const box = element.getBoundingClientRect();
+            parts.push(`${box.x},${box.y},${box.width},${box.height},${getComputedStyle(element).opacity}`);
+          }
+          return parts.join(';');
+        };
+        if (!Array.from(document.images).every((image) => image.complete)) {
+          resolve(false);
+          return;
+        }
+        const before = picture();
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(picture() === before)));
+      }),
+  );
+}
+
+// Polls `check` until it holds; fails with `message` after `timeoutMs`.
+export async function eventually(check: () => Promise<boolean>, message: string, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(message);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { createGuest, journeys, phoneContext, screenshot, top, uniqueMobile, type Venue } from '../harness.ts';
+import { createGuest, journeys, phoneContext, screenshot, settled, top, uniqueMobile, type Venue } from '../harness.ts';
 
 let venue: Venue;
 let browser: Browser;
@@ -21,7 +21,7 @@ function field(page: Page, placeholder: string): Locator {
 async function alertSays(page: Page, text: string | RegExp): Promise<void> {
   await top(page.getByRole('alert').getByText(text)).waitFor();
   // the dialog fades in; a screenshot taken at once would catch it half drawn
-  await page.waitForTimeout(400);
+  await settled(page);
 }
 
 async function pressOk(page: Page): Promise<void> {

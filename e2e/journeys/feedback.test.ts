@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { createGuest, journeys, phoneContext, screenshot, signedInPage, top, type Venue } from '../harness.ts';
+import { createGuest, journeys, phoneContext, screenshot, settled, signedInPage, top, type Venue } from '../harness.ts';
 
 let venue: Venue;
 let browser: Browser;
@@ -70,7 +70,7 @@ test('ratings and a review are sent, thanked for and stored by the venue server'
   await top(page.getByRole('button', { name: 'SUBMIT', exact: true })).click();
   await top(page.getByText("Thank's for your valuble feedback", { exact: true })).waitFor();
   // The notice fades in over 300 ms.
-  await page.waitForTimeout(400);
+  await settled(page);
   await screenshot(page, 'feedback-thanks');
   await top(page.getByText('Table Reservation', { exact: true })).waitFor({ timeout: 10_000 });
   assert.equal(await page.getByText('FEEDBACK', { exact: true }).filter({ visible: true }).count(), 0);

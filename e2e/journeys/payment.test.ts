@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { createGuest, journeys, phoneContext, screenshot, signedInPage, top, type Venue } from '../harness.ts';
+import { createGuest, journeys, phoneContext, screenshot, settled, signedInPage, top, type Venue } from '../harness.ts';
 
 let venue: Venue;
 let browser: Browser;
@@ -63,7 +63,7 @@ async function applyCoupon(page: Page, code: string): Promise<void> {
 
 // Toasts and dialogs fade in over 300 ms; a picture taken before that shows them half drawn.
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
+  await settled(page);
   await screenshot(page, name);
 }
 
@@ -139,7 +139,8 @@ test('a double tap on Submit records one order, for the bill as typed', async ()
   });
   await recorded;
   await checkout(page).getByRole('button', { name: 'Pay', exact: true }).waitFor();
-  // a second order would have been answered by now: the first one was
+  // Nothing shown marks a request that is never sent: a second order would have been sent with the
+  // first and answered on loopback well within this half second, so the wait stays a fixed one.
   await page.waitForTimeout(500);
   assert.deepEqual(
     paymentsOf(userId).map((p) => [p.status, p.total_paise]),

@@ -8,6 +8,7 @@ import {
   journeys,
   phoneContext,
   screenshot,
+  settled,
   signedInPage,
   top,
   uniqueMobile,
@@ -53,7 +54,7 @@ for (const [how, end] of [
     await top(page.getByPlaceholder('mobile', { exact: true })).waitFor();
     assert.equal(await page.getByText('No Data Found').filter({ visible: true }).count(), 0);
     assert.equal(await page.evaluate(() => window.localStorage.getItem('@userData')), null);
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, `session-ended-${how.split(' ')[1]}`);
 
     await top(page.getByRole('button', { name: 'OK', exact: true })).click();

@@ -10,6 +10,7 @@ import {
   journeys,
   phoneContext,
   screenshot,
+  settled,
   signedInPage,
   top,
   uniqueMobile,
@@ -231,7 +232,7 @@ for (const [width, height] of [
     await screenshot(page, `web-${width}-home`);
 
     await button(page, 'Open menu').click();
-    await page.waitForTimeout(600);
+    await settled(page);
     assertInside(await boxOf(page.getByTestId('menu-Contact Us')), screen, 'the open menu');
     await screenshot(page, `web-${width}-menu`);
     await page.getByTestId('menu-Home').click();
@@ -260,7 +261,7 @@ for (const [width, height] of [
     await button(page, 'Back').click();
     await text(page, 'Table Reservation').click();
     await text(page, 'Reserve Table').waitFor();
-    await page.waitForTimeout(600);
+    await settled(page);
     assertInside(await boxOf(text(page, 'Reserve Table')), frame, '"Reserve Table"');
     assertInside(await boxOf(top(page.getByRole('textbox', { name: 'Mobile' }))), frame, 'the mobile field');
     await screenshot(page, `web-${width}-reservation`);
@@ -276,7 +277,7 @@ for (const [width, height] of [
     await text(page, 'Reserve Table').click();
     const alert = top(page.getByRole('alert'));
     await alert.getByText(/^Please add no\. of guests minimum 1 member/).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     assertInside(await boxOf(alert), screen, 'the alert');
     await screenshot(page, `web-${width}-reservation-alert`);
     await button(page, 'OK').click();
@@ -287,7 +288,7 @@ for (const [width, height] of [
     await button(page, 'Male').click();
     const list = page.getByRole('menu', { name: 'Male', exact: true });
     await list.getByRole('menuitem', { name: '3', exact: true }).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     const opened = await boxOf(list);
     assertInside(opened, screen, 'the list');
     assert.ok(Math.abs(opened.x - male.x) < 2, `the list opens at ${opened.x}, its box at ${male.x}`);
