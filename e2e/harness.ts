@@ -26,15 +26,15 @@ export async function startVenue(env: Record<string, string> = {}): Promise<Venu
   return { ...venue, readOtp: (mobile) => kit.readOutbox(venue, mobile) };
 }
 
-// The set-up every journey file shares: a venue server and a browser before its tests, both
-// (and every window still open) gone after them.
-export function journeys(started: (ready: { venue: Venue; browser: Browser }) => void): void {
+// The set-up every journey file shares: a venue server and a browser before its tests (`started`
+// is the file's own set-up on top), both and every window still open gone after them.
+export function journeys(started: (ready: { venue: Venue; browser: Browser }) => unknown): void {
   let venue: Venue | undefined;
   let browser: Browser | undefined;
   before(async () => {
     venue = await startVenue();
     browser = await launchBrowser();
-    started({ venue, browser });
+    await started({ venue, browser });
   });
   after(async () => {
     await Promise.all((browser?.contexts() ?? []).map((context) => context.close().catch(() => undefined)));
@@ -112,35 +112,42 @@ export async function signedInPage(venue: Venue, context: BrowserContext, guest:
   return page;
 }
 
-// Waits until the page is still: every picture loaded, and two frames in a row draw each element
-// at the same place, size and opacity. The app's fades and slides are driven frame by frame from
-// script, so no CSS event marks their end; endless animations (a spinner) are left out.
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const endless = document
-          .getAnimations()
-          .filter((animation) => animation.effect?.getTiming().iterations === Infinity)
-          .map((animation) => (animation.effect as KeyframeEffect).target)
-          .filter((target): target is Element => target !== null);
-        const picture = () => {
-          const parts: string[] = [];
-          for (const element of Array.from(document.body.querySelectorAll('*'))) {
-            if (endless.some((spinning) => spinning.contains(element))) continue;
-            const box = element.getBoundingClientRect();
-            parts.push(`${box.x},${box.y},${box.width},${box.height},${getComputedStyle(element).opacity}`);
-          }
-          return parts.join(';');
-        };
-        if (!Array.from(document.images).every((image) => image.complete)) {
-          resolve(false);
-          return;
-        }
-        const before = picture();
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(picture() === before)));
-      }),
-  );
+// Waits until the page is still: every picture loaded, and eight frames in a row (a slide may
+// start a few frames after the tap) draw each element at the same place, size and opacity. The app's fades and slides are driven frame by frame from
+// script, so no CSS event marks their end; endless animations (a spinner) are left out. The check
+// is source text: tsx would wrap named functions in a helper that the page does not have.
+const STILL = `new Promise((resolve) => {
+  if (!Array.from(document.images).every((image) => image.complete)) return resolve(false);
+  const endless = document
+    .getAnimations()
+    .filter((animation) => animation.effect && animation.effect.getTiming().iterations === Infinity)
+    .map((animation) => animation.effect.target)
+    .filter(Boolean);
+  const picture = () =>
+    Array.from(document.body.querySelectorAll('*'))
+      .filter((element) => !endless.some((spinning) => spinning.contains(element)))
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        return [box.x, box.y, box.width, box.height, getComputedStyle(element).opacity].join(',');
+      })
+      .join(';');
+  const before = picture();
+  let frames = 0;
+  const next = () => {
+    if (picture() !== before) return resolve(false);
+    frames += 1;
+    if (frames === 8) return resolve(true);
+    requestAnimationFrame(next);
+  };
+  requestAnimationFrame(next);
+})`;
+
+export async function settled(page: Page, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  // evaluate() waits for the check's promise (waitForFunction would take the promise as true)
+  while (!(await page.evaluate(STILL))) {
+    if (Date.now() > deadline) throw new Error(`the page did not come to rest within ${timeoutMs / 1000} s`);
+  }
 }
 
 // Polls `check` until it holds; fails with `message` after `timeoutMs`.

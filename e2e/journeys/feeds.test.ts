@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
@@ -9,9 +9,8 @@ let venue: Venue;
 let browser: Browser;
 let page: Page;
 
-journeys((ready) => ({ venue, browser } = ready));
-
-before(async () => {
+journeys(async (ready) => {
+  ({ venue, browser } = ready);
   const guest = await createGuest(venue);
   const context = await phoneContext(browser);
   page = await signedInPage(venue, context, guest);

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import {
   createGuest,
+  eventually,
   journeys,
   phoneContext,
   screenshot,
@@ -189,15 +190,18 @@ async function column(page: Page): Promise<Box> {
   });
 }
 
-function assertInside(inner: Box, outer: Box, what: string): void {
+function isInside(inner: Box, outer: Box): boolean {
   const slack = 1;
-  assert.ok(
+  return (
     inner.x >= outer.x - slack &&
-      inner.y >= outer.y - slack &&
-      inner.x + inner.width <= outer.x + outer.width + slack &&
-      inner.y + inner.height <= outer.y + outer.height + slack,
-    `${what} ${JSON.stringify(inner)} lies outside ${JSON.stringify(outer)}`,
+    inner.y >= outer.y - slack &&
+    inner.x + inner.width <= outer.x + outer.width + slack &&
+    inner.y + inner.height <= outer.y + outer.height + slack
   );
+}
+
+function assertInside(inner: Box, outer: Box, what: string): void {
+  assert.ok(isInside(inner, outer), `${what} ${JSON.stringify(inner)} lies outside ${JSON.stringify(outer)}`);
 }
 
 // Waits until the pictures the page shows have arrived, so the screenshot shows them.
@@ -232,6 +236,8 @@ for (const [width, height] of [
     await screenshot(page, `web-${width}-home`);
 
     await button(page, 'Open menu').click();
+    // the menu slides in from beside the column
+    await eventually(async () => isInside(await boxOf(page.getByTestId('menu-Contact Us')), screen), 'the menu did not open');
     await settled(page);
     assertInside(await boxOf(page.getByTestId('menu-Contact Us')), screen, 'the open menu');
     await screenshot(page, `web-${width}-menu`);

@@ -10,6 +10,7 @@ export {
   freePort,
   logIn,
   multipart,
+  paymentRecord as payment,
   postForm,
   readOutbox as readOtp,
   send,
@@ -20,7 +21,7 @@ export {
   type SendOptions,
   type StartOptions,
 } from '../testkit/venue.mjs'
-import { signIn as signInKit } from '../testkit/venue.mjs'
+import { signIn as signInKit, type Answer } from '../testkit/venue.mjs'
 
 export type VenueProcess = Venue
 
@@ -97,22 +98,6 @@ export function reservation(guest: Guest, change: Record<string, string> = {}): 
 
 export function feedback(guest: Guest, change: Record<string, string> = {}): Record<string, string> {
   return { food: '5', overall: '4', service: '3', setting: '5', review: 'Lovely evening', user_id: String(guest.id), ...change }
-}
-
-/** The payment record in the order the payment screen sends it. */
-export function payment(guest: Guest, change: Record<string, string> = {}): Record<string, string> {
-  return {
-    name: guest.name,
-    email: 'guest@example.com',
-    amount: '1000',
-    discount: '0.00',
-    total_amount: '1000',
-    discount_code: '',
-    order_id: '',
-    mobile: guest.mobile,
-    user_id: String(guest.id),
-    ...change,
-  }
 }
 
 export function percentile(values: number[], p: number): number {

@@ -87,3 +87,8 @@ export interface Guest {
 
 export function logIn(venue: Pick<Venue, 'baseUrl' | 'origin'>, mobile: string): Promise<Guest>;
 export function signIn(venue: Pick<Venue, 'baseUrl' | 'origin'>, guest?: { name?: string; mobile?: string }): Promise<Guest>;
+
+export function paymentRecord(
+  guest: Pick<Guest, 'id' | 'name' | 'mobile'>,
+  change?: Record<string, string>,
+): Record<string, string>;

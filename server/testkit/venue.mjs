@@ -225,3 +225,19 @@ export async function signIn(venue, guest = {}) {
   expectAnswer('otpverify (sign-up)', await postForm(venue, 'otpverify', { mobile, otp }), (j) => j.status === 'success');
   return logIn(venue, mobile);
 }
+
+/** The payment record in the order the payment screen sends it. */
+export function paymentRecord(guest, change = {}) {
+  return {
+    name: guest.name,
+    email: 'guest@example.com',
+    amount: '1000',
+    discount: '0.00',
+    total_amount: '1000',
+    discount_code: '',
+    order_id: '',
+    mobile: guest.mobile,
+    user_id: String(guest.id),
+    ...change,
+  };
+}
