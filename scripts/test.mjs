@@ -108,6 +108,7 @@ const steps = [
   // load, faults, bad input, access and money against venue server processes; ends with its figures
   { name: 'reliability', lane: 'server', run: nodeScript(root, ['server/reliability/run.mjs']) },
   { name: 'native', lane: 'native', run: nodeTest(root, ['scripts/native.test.mjs', 'scripts/start.test.mjs'], 1) },
+  // one journey file at a time: two at once cut this step by a third but timed out under load
   { name: 'e2e', lane: 'browser', run: nodeTestFound(e2e, 'journeys', 1) },
 ];
 
