@@ -1,16 +1,17 @@
 // What every browser journey needs: the web build, a venue server of its own on a free port with
 // a fresh data folder, and Debian's Chromium driven by playwright-core at a phone-sized window.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { consoleDistDir, ensureConsoleBuild } from '../scripts/consoleBuild.mjs';
 import { ensureWebBuild, root, webDir } from '../scripts/webBuild.mjs';
-import { serverDir, serverEntry, serverNodeArgs } from '../server/launch.mjs';
+import * as kit from '../server/testkit/venue.mjs';
+
+export { uniqueMobile } from '../server/testkit/venue.mjs';
 
 export const PHONE = { width: 390, height: 844 } as const;
 // The staff console is made for a desk first, and a tablet.
@@ -18,89 +19,33 @@ export const DESKTOP = { width: 1280, height: 800 } as const;
 export const TABLET = { width: 820, height: 1180 } as const;
 export const screenshotDir = join(root, 'e2e', 'screenshots');
 
-export interface Venue {
-  origin: string;
-  baseUrl: string;
-  dataDir: string;
-  databaseFile: string;
+export interface Venue extends kit.Venue {
   // The latest one-time code sent to a number (the development outbox).
   readOtp(mobile: string): Promise<string>;
-  stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 export async function startVenue(env: Record<string, string> = {}): Promise<Venue> {
   ensureWebBuild();
   ensureConsoleBuild();
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, [...serverNodeArgs, serverEntry], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir,
-      CONSOLE_DIR: consoleDistDir,
-      OTP_MAX_PER_ADDRESS: '100000',
-      LOOKUP_MAX_PER_ADDRESS: '100000',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output += String(chunk)));
-  child.stderr?.on('data', (chunk) => (output += String(chunk)));
+  const venue = await kit.startVenue({ env: { CONSOLE_DIR: consoleDistDir, ...env }, webDir });
+  return { ...venue, readOtp: (mobile) => kit.readOutbox(venue, mobile) };
+}
 
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the venue server did not start:\n${output}`)), 30_000);
-    const check = () => {
-      if (output.includes('listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', check);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the venue server exited (${code}):\n${output}`));
-    });
+// The set-up every journey file shares: a venue server and a browser before its tests (`started`
+// is the file's own set-up on top), both and every window still open gone after them.
+export function journeys(started: (ready: { venue: Venue; browser: Browser }) => unknown): void {
+  let venue: Venue | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    venue = await startVenue();
+    browser = await launchBrowser();
+    await started({ venue, browser });
   });
-
-  const origin = `http://127.0.0.1:${port}`;
-  return {
-    origin,
-    baseUrl: `${origin}/adminpanel/`,
-    dataDir,
-    databaseFile: join(dataDir, 'velmora.sqlite'),
-    async readOtp(mobile) {
-      const answer = await fetch(`${origin}/dev/outbox?mobile=${mobile}`);
-      const body = (await answer.json()) as { otp?: string };
-      if (!body.otp) throw new Error(`no code was sent to ${mobile}`);
-      return body.otp;
-    },
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  after(async () => {
+    await Promise.all((browser?.contexts() ?? []).map((context) => context.close().catch(() => undefined)));
+    await browser?.close();
+    await venue?.stop();
+  });
 }
 
 function findChromium(): string {
@@ -152,31 +97,10 @@ export interface Guest {
   login: Record<string, unknown>;
 }
 
-let mobileCounter = 0;
-// A ten-digit number no other test of this run uses.
-export function uniqueMobile(): string {
-  mobileCounter += 1;
-  const tail = `${process.pid % 100000}`.padStart(5, '0') + `${mobileCounter}`.padStart(4, '0');
-  return `7${tail}`.slice(0, 10);
-}
-
-async function postForm(venue: Venue, path: string, fields: Record<string, string>) {
-  const form = new FormData();
-  for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  const answer = await fetch(`${venue.baseUrl}${path}`, { method: 'POST', body: form });
-  return (await answer.json()) as Record<string, unknown>;
-}
-
 // Registers and logs a guest in over the API, as the app's account road does.
-export async function createGuest(venue: Venue, name = 'Riya Sen', mobile = uniqueMobile()): Promise<Guest> {
-  const signup = await postForm(venue, 'signup', { name, mobile, device_key: '', fcm_key: '', device_type: '' });
-  if (signup.status !== 'success') throw new Error(`signup failed: ${JSON.stringify(signup)}`);
-  await postForm(venue, 'otpverify', { mobile, otp: await venue.readOtp(mobile) });
-  const login = await postForm(venue, 'loginmobile', { mobile, fcm_key: '' });
-  if (login.message !== 'Succesfully LoggedIn') throw new Error(`login failed: ${JSON.stringify(login)}`);
-  const verified = await postForm(venue, 'otpverify', { mobile, otp: await venue.readOtp(mobile) });
-  if (typeof verified.token !== 'string') throw new Error(`no session: ${JSON.stringify(verified)}`);
-  return { id: String(login.id), mobile, name, token: verified.token, login };
+export async function createGuest(venue: Venue, name = 'Riya Sen', mobile = kit.uniqueMobile()): Promise<Guest> {
+  const guest = await kit.signIn(venue, { name, mobile });
+  return { id: String(guest.id), mobile, name, token: guest.token, login: guest.login };
 }
 
 // A page whose app starts signed in as the guest: the stored user record in localStorage and
@@ -191,4 +115,51 @@ export async function signedInPage(venue: Venue, context: BrowserContext, guest:
   const page = await context.newPage();
   await page.goto(venue.origin);
   return page;
+}
+
+// Waits until the page is still: every picture loaded, and eight frames in a row (a slide may
+// start a few frames after the tap) draw each element at the same place, size and opacity. The app's fades and slides are driven frame by frame from
+// script, so no CSS event marks their end; endless animations (a spinner) are left out. The check
+// is source text: tsx would wrap named functions in a helper that the page does not have.
+const STILL = `new Promise((resolve) => {
+  if (!Array.from(document.images).every((image) => image.complete)) return resolve(false);
+  const endless = document
+    .getAnimations()
+    .filter((animation) => animation.effect && animation.effect.getTiming().iterations === Infinity)
+    .map((animation) => animation.effect.target)
+    .filter(Boolean);
+  const picture = () =>
+    Array.from(document.body.querySelectorAll('*'))
+      .filter((element) => !endless.some((spinning) => spinning.contains(element)))
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        return [box.x, box.y, box.width, box.height, getComputedStyle(element).opacity].join(',');
+      })
+      .join(';');
+  const before = picture();
+  let frames = 0;
+  const next = () => {
+    if (picture() !== before) return resolve(false);
+    frames += 1;
+    if (frames === 8) return resolve(true);
+    requestAnimationFrame(next);
+  };
+  requestAnimationFrame(next);
+})`;
+
+export async function settled(page: Page, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  // evaluate() waits for the check's promise (waitForFunction would take the promise as true)
+  while (!(await page.evaluate(STILL))) {
+    if (Date.now() > deadline) throw new Error(`the page did not come to rest within ${timeoutMs / 1000} s`);
+  }
+}
+
+// Polls `check` until it holds; fails with `message` after `timeoutMs`.
+export async function eventually(check: () => Promise<boolean>, message: string, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(message);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

@@ -1,12 +1,13 @@
 // Every check of the repository in one command: typecheck, lint, the app's Jest suites, the staff
 // console's Vitest units, the venue server's tests, the native-project check and the browser
-// journeys. Each runner's output passes through; the last line sums them all as "N passed, N failed".
+// journeys. Independent steps run side by side; each step's output is printed whole when it ends,
+// and the last line sums them all as "N passed, N failed".
 //   node scripts/test.mjs                 everything
 //   node scripts/test.mjs jest e2e        only the named steps
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 import { root } from './webBuild.mjs';
 
@@ -15,7 +16,9 @@ const server = join(root, 'server');
 const e2e = join(root, 'e2e');
 const consoleDir = join(root, 'console');
 
-function run(command, args, cwd, env = {}) {
+// Each step's output is kept apart and printed whole when the step ends, so that steps running side
+// by side do not interleave their lines.
+function run(out, command, args, cwd, env = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       cwd,
@@ -24,14 +27,12 @@ function run(command, args, cwd, env = {}) {
       shell: false,
     });
     let output = '';
-    child.stdout.on('data', (chunk) => {
+    const collect = (chunk) => {
       output += chunk;
-      process.stdout.write(chunk);
-    });
-    child.stderr.on('data', (chunk) => {
-      output += chunk;
-      process.stderr.write(chunk);
-    });
+      out.push(chunk);
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
     child.on('error', (error) => resolve({ code: 1, output: output + String(error) }));
     child.on('close', (code) => resolve({ code: code ?? 1, output }));
   });
@@ -39,26 +40,23 @@ function run(command, args, cwd, env = {}) {
 
 // A check that is one verdict: it counts as one passed or one failed test.
 function check(command, args, cwd) {
-  return async () => {
-    const { code } = await run(command, args, cwd);
+  return async (out) => {
+    const { code } = await run(out, command, args, cwd);
     return code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
   };
 }
 
 function nodeTest(cwd, files, concurrency, env) {
-  return async () => {
-    const list = typeof files === 'function' ? files() : files;
-    return countedNodeRun(cwd, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...list], env);
-  };
+  return (out) => countedNodeRun(out, cwd, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files], env);
 }
 
 // A node process whose output ends with node:test's summary (a test run, or a script that runs one).
 function nodeScript(cwd, args, env) {
-  return () => countedNodeRun(cwd, args, env);
+  return (out) => countedNodeRun(out, cwd, args, env);
 }
 
-async function countedNodeRun(cwd, args, env) {
-  const { code, output } = await run(process.execPath, args, cwd, env);
+async function countedNodeRun(out, cwd, args, env) {
+  const { code, output } = await run(out, process.execPath, args, cwd, env);
   const passed = Number(/^(?:#|ℹ) pass (\d+)/m.exec(output)?.[1] ?? 0);
   const failed = Number(/^(?:#|ℹ) fail (\d+)/m.exec(output)?.[1] ?? 0);
   // A runner that died before reporting still fails the step.
@@ -67,25 +65,26 @@ async function countedNodeRun(cwd, args, env) {
 }
 
 function findTests(dir, sub) {
-  return async () => {
-    const { output } = await run('find', [sub, '-name', '*.test.ts'], dir);
-    return output.split('\n').filter(Boolean).sort();
-  };
+  const found = [];
+  for (const entry of readdirSync(join(dir, sub), { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name.endsWith('.test.ts')) found.push(relative(dir, join(entry.parentPath, entry.name)));
+  }
+  return found.sort();
 }
 
 function nodeTestFound(cwd, sub, concurrency, env) {
-  return async () => {
-    const files = await findTests(cwd, sub)();
+  return (out) => {
+    const files = findTests(cwd, sub);
     if (files.length === 0) return { passed: 0, failed: 0 };
-    return nodeTest(cwd, files, concurrency, env)();
+    return nodeTest(cwd, files, concurrency, env)(out);
   };
 }
 
-async function jest() {
+async function jest(out) {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-jest-'));
   const file = join(dir, 'results.json');
   try {
-    const { code } = await run('npx', ['jest', '--ci', '--json', `--outputFile=${file}`], mobile);
+    const { code } = await run(out, 'npx', ['jest', '--ci', '--json', `--outputFile=${file}`], mobile);
     let results;
     try {
       results = JSON.parse(readFileSync(file, 'utf8'));
@@ -102,11 +101,11 @@ async function jest() {
 }
 
 // The staff console's Vitest units, counted from its JSON report.
-async function consoleUnits() {
+async function consoleUnits(out) {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-vitest-'));
   const file = join(dir, 'results.json');
   try {
-    const { code } = await run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], consoleDir);
+    const { code } = await run(out, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], consoleDir);
     let results;
     try {
       results = JSON.parse(readFileSync(file, 'utf8'));
@@ -121,51 +120,80 @@ async function consoleUnits() {
   }
 }
 
-const steps = {
-  typecheck: async () => {
-    let passed = 0;
-    let failed = 0;
-    for (const dir of [mobile, server, join(server, 'reliability'), e2e, consoleDir]) {
-      const result = await check('npx', ['tsc', '--noEmit', '-p', '.'], dir)();
-      passed += result.passed;
-      failed += result.failed;
-    }
-    return { passed, failed };
-  },
-  lint: async () => {
-    const app = await check('npx', ['eslint', '.', '--max-warnings', '0'], mobile)();
-    const staff = await check('npx', ['eslint', '.', '--max-warnings', '0'], consoleDir)();
-    return { passed: app.passed + staff.passed, failed: app.failed + staff.failed };
-  },
-  jest,
-  console: consoleUnits,
-  server: nodeTestFound(server, 'src', 4),
+// Steps of one lane run one after the other; lanes run side by side. A new step names its lane.
+const steps = [
+  { name: 'typecheck', lane: 'app', run: typecheck },
+  { name: 'lint', lane: 'app', run: lint },
+  { name: 'jest', lane: 'app', run: jest },
+  { name: 'console', lane: 'console', run: consoleUnits },
+  { name: 'server', lane: 'server', run: nodeTestFound(server, 'src', 4) },
   // load, faults, bad input, access and money against venue server processes; ends with its figures
-  reliability: nodeScript(root, ['server/reliability/run.mjs']),
-  native: nodeTest(root, ['scripts/native.test.mjs', 'scripts/start.test.mjs'], 1),
-  e2e: nodeTestFound(e2e, 'journeys', 1),
-};
+  { name: 'reliability', lane: 'server', run: nodeScript(root, ['server/reliability/run.mjs']) },
+  { name: 'native', lane: 'native', run: nodeTest(root, ['scripts/native.test.mjs', 'scripts/start.test.mjs'], 1) },
+  // one journey file at a time: two at once cut this step by a third but timed out under load
+  { name: 'e2e', lane: 'browser', run: nodeTestFound(e2e, 'journeys', 1) },
+];
+
+async function lint(out) {
+  const results = await Promise.all([mobile, consoleDir].map((dir) => check('npx', ['eslint', '.', '--max-warnings', '0'], dir)(out)));
+  return {
+    passed: results.reduce((sum, r) => sum + r.passed, 0),
+    failed: results.reduce((sum, r) => sum + r.failed, 0),
+  };
+}
+
+async function typecheck(out) {
+  const results = await Promise.all(
+    [mobile, server, join(server, 'reliability'), e2e, consoleDir].map((dir) => check('npx', ['tsc', '--noEmit', '-p', '.'], dir)(out)),
+  );
+  return {
+    passed: results.reduce((sum, r) => sum + r.passed, 0),
+    failed: results.reduce((sum, r) => sum + r.failed, 0),
+  };
+}
 
 const wanted = process.argv.slice(2);
 for (const name of wanted) {
-  if (!(name in steps)) {
-    console.error(`unknown step "${name}"; steps: ${Object.keys(steps).join(', ')}`);
+  if (!steps.some((step) => step.name === name)) {
+    console.error(`unknown step "${name}"; steps: ${steps.map((step) => step.name).join(', ')}`);
     process.exit(2);
   }
 }
 
+const chosen = steps.filter((step) => wanted.length === 0 || wanted.includes(step.name));
+const lanes = new Map();
+for (const step of chosen) lanes.set(step.lane, [...(lanes.get(step.lane) ?? []), step]);
+
+const results = new Map();
+const began = Date.now();
+await Promise.all(
+  [...lanes.values()].map(async (lane) => {
+    for (const step of lane) {
+      const out = [];
+      const started = Date.now();
+      let result;
+      try {
+        result = await step.run(out);
+      } catch (error) {
+        out.push(`${error?.stack ?? error}\n`);
+        result = { passed: 0, failed: 1 };
+      }
+      const seconds = ((Date.now() - started) / 1000).toFixed(0);
+      process.stdout.write(`\n=== ${step.name} (${seconds} s) ===\n${out.join('')}`);
+      results.set(step.name, { ...result, seconds });
+    }
+  }),
+);
+
 let passed = 0;
 let failed = 0;
 const summary = [];
-for (const [name, step] of Object.entries(steps)) {
-  if (wanted.length && !wanted.includes(name)) continue;
-  console.log(`\n=== ${name} ===`);
-  const started = Date.now();
-  const result = await step();
+for (const step of chosen) {
+  const result = results.get(step.name);
   passed += result.passed;
   failed += result.failed;
-  summary.push(`${name}: ${result.passed} passed, ${result.failed} failed (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  summary.push(`${step.name}: ${result.passed} passed, ${result.failed} failed (${result.seconds} s)`);
 }
-console.log(`\n${summary.join('\n')}`);
+console.log(`\n${summary.join('\n')}\nall steps: ${((Date.now() - began) / 1000).toFixed(0)} s`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -1,25 +1,15 @@
 // Child processes of the bench: the venue server and the bare baselines, each on a free
 // loopback port, started and stopped by the bench itself.
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { serverDir, serverEntry, serverNodeArgs } from '../../server/launch.mjs';
+import { startVenue as startKitVenue } from '../../server/testkit/venue.mjs';
+
+export { freePort } from '../../server/testkit/venue.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const benchDir = join(root, 'bench');
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * Starts `node args...` and resolves once its output says it listens; `startMs` is the time from
@@ -74,24 +64,16 @@ export function stopChild(child) {
   });
 }
 
-/** The venue server as `npm start` runs it, on its own port and data folder. */
+/**
+ * The venue server as `npm start` runs it, on its own port and data folder (kept when it stops);
+ * `startMs` is the time from the spawn to its "listening on" line.
+ */
 export async function startVenue({ dataDir, webDir, env = {} }) {
-  const port = await freePort();
-  const server = await startListening({
-    args: [...serverNodeArgs, serverEntry],
-    cwd: serverDir,
-    env: {
-      NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir ?? join(dataDir, 'no-web-build'),
-      OTP_MAX_PER_ADDRESS: '1000000',
-      LOOKUP_MAX_PER_ADDRESS: '1000000',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
+  const venue = await startKitVenue({
+    dataDir,
+    webDir,
+    timeoutMs: 60_000,
+    env: { OTP_MAX_PER_ADDRESS: '1000000', LOOKUP_MAX_PER_ADDRESS: '1000000', ...env },
   });
-  const origin = `http://127.0.0.1:${port}`;
-  return { ...server, port, origin, baseUrl: `${origin}/adminpanel/` };
+  return { ...venue, startMs: venue.listeningMs, stop: () => venue.stop({ removeData: false }) };
 }

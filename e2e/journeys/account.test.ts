@@ -1,22 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { createGuest, launchBrowser, phoneContext, screenshot, startVenue, top, uniqueMobile, type Venue } from '../harness.ts';
+import { createGuest, journeys, phoneContext, screenshot, settled, top, uniqueMobile, type Venue } from '../harness.ts';
 
 let venue: Venue;
 let browser: Browser;
 
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await venue?.stop();
-});
+journeys((ready) => ({ venue, browser } = ready));
 
 function button(page: Page, name: string): Locator {
   return top(page.getByRole('button', { name, exact: true }));
@@ -29,7 +21,7 @@ function field(page: Page, placeholder: string): Locator {
 async function alertSays(page: Page, text: string | RegExp): Promise<void> {
   await top(page.getByRole('alert').getByText(text)).waitFor();
   // the dialog fades in; a screenshot taken at once would catch it half drawn
-  await page.waitForTimeout(400);
+  await settled(page);
 }
 
 async function pressOk(page: Page): Promise<void> {

@@ -1,23 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { createGuest, launchBrowser, phoneContext, screenshot, signedInPage, startVenue, top, type Venue } from '../harness.ts';
+import { createGuest, journeys, phoneContext, screenshot, settled, signedInPage, top, type Venue } from '../harness.ts';
 
 let venue: Venue;
 let browser: Browser;
 
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await venue?.stop();
-});
+journeys((ready) => ({ venue, browser } = ready));
 
 function smiley(page: Page, row: string, id: number): Locator {
   return top(page.getByRole('button', { name: `${row} ${id} of 5`, exact: true }));
@@ -78,7 +70,7 @@ test('ratings and a review are sent, thanked for and stored by the venue server'
   await top(page.getByRole('button', { name: 'SUBMIT', exact: true })).click();
   await top(page.getByText("Thank's for your valuble feedback", { exact: true })).waitFor();
   // The notice fades in over 300 ms.
-  await page.waitForTimeout(400);
+  await settled(page);
   await screenshot(page, 'feedback-thanks');
   await top(page.getByText('Table Reservation', { exact: true })).waitFor({ timeout: 10_000 });
   assert.equal(await page.getByText('FEEDBACK', { exact: true }).filter({ visible: true }).count(), 0);

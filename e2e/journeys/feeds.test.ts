@@ -1,28 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { createGuest, launchBrowser, phoneContext, screenshot, signedInPage, startVenue, top, type Venue } from '../harness.ts';
+import { createGuest, journeys, phoneContext, screenshot, signedInPage, top, type Venue } from '../harness.ts';
 
 let venue: Venue;
 let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
+journeys(async (ready) => {
+  ({ venue, browser } = ready);
   const guest = await createGuest(venue);
-  context = await phoneContext(browser);
+  const context = await phoneContext(browser);
   page = await signedInPage(venue, context, guest);
   await top(page.getByText('Table Reservation', { exact: true })).waitFor();
-});
-
-after(async () => {
-  await context?.close();
-  await browser?.close();
-  await venue?.stop();
 });
 
 function picture(n: number): Locator {

@@ -1,22 +1,23 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { createGuest, launchBrowser, phoneContext, screenshot, signedInPage, startVenue, type Venue } from '../harness.ts';
+import {
+  createGuest,
+  eventually,
+  journeys,
+  phoneContext,
+  screenshot,
+  settled,
+  signedInPage,
+  type Venue,
+} from '../harness.ts';
 
 let venue: Venue;
 let browser: Browser;
 
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await venue?.stop();
-});
+journeys((ready) => ({ venue, browser } = ready));
 
 const TILES = ['Events', 'Special Offers', 'Table Reservation', 'Gallery', 'Pay', 'Feedback'];
 
@@ -61,7 +62,7 @@ const welcome = (page: Page) => page.getByText('Welcome!', { exact: true });
 async function openMenu(page: Page) {
   await visible(page, 'Open menu').last().click();
   await page.getByTestId('menu-Home').waitFor();
-  await page.waitForTimeout(400);
+  await settled(page);
 }
 
 test('the home hub shows the server carousel, the welcome text, the find-us picture and the six tiles', async () => {
@@ -80,7 +81,7 @@ test('the home hub shows the server carousel, the welcome text, the find-us pict
   for (const title of TILES) assert.equal(await page.getByTestId(`tile-${title}`).textContent(), title);
   assert.equal(await page.getByTestId('tile-Packages').count(), 0);
   await page.getByLabel('Find us on the map').waitFor();
-  await page.waitForTimeout(600);
+  await settled(page);
   await screenshot(page, 'home-hub');
 
   await openMenu(page);
@@ -98,7 +99,7 @@ test('every tile opens its screen with the back arrow, and back returns to the h
     const route = TILE_ROUTES[title]!;
     await MARKS[route]!(page).filter({ visible: true }).first().waitFor();
     await visible(page, 'Back').first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `home-tile-${route}`);
     await visible(page, 'Back').first().click();
     await page.getByTestId(`tile-${title}`).filter({ visible: true }).waitFor();
@@ -115,7 +116,7 @@ test('every menu entry opens its screen in menu mode; Home returns to the hub as
     await openMenu(page);
     await page.getByTestId(`menu-${entry}`).click();
     await MARKS[route]!(page).filter({ visible: true }).first().waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     assert.equal(await visible(page, 'Back').count(), 0, `${entry} opened with a back arrow`);
     assert.ok((await visible(page, 'Open menu').count()) > 0, `${entry} has no menu button`);
     await screenshot(page, `home-menu-${route}`);
@@ -145,9 +146,11 @@ test('Logout returns to the welcome screen and the next start is signed out', as
   await screenshot(page, 'home-after-logout');
   assert.equal(await page.evaluate(() => window.localStorage.getItem('@userData')), null);
   assert.equal(await page.evaluate(() => window.localStorage.getItem('getNotificationsKey')), null);
-  await page.waitForTimeout(300);
-  const cookies = await context.cookies(venue.origin);
-  assert.equal(cookies.find((cookie) => cookie.name === 'velmora_session'), undefined);
+  // the logout's answer clears the session cookie
+  await eventually(
+    async () => (await context.cookies(venue.origin)).every((cookie) => cookie.name !== 'velmora_session'),
+    'the session cookie outlived the logout',
+  );
 
   // The old session is over at the server too.
   const form = new FormData();

@@ -1,22 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, phoneContext, screenshot, signedInPage, startVenue, type Guest, type Venue } from '../harness.ts';
+import { journeys, phoneContext, screenshot, settled, signedInPage, type Guest, type Venue } from '../harness.ts';
 
 let venue: Venue;
 let browser: Browser;
 
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await venue?.stop();
-});
+journeys((ready) => ({ venue, browser } = ready));
 
 const DEMO_MOBILE = '9876543210';
 
@@ -47,7 +39,7 @@ async function getJson(path: string) {
 async function openFromMenu(page: Page, entry: string, heading: string) {
   await page.getByLabel('Open menu', { exact: true }).filter({ visible: true }).last().click();
   await page.getByTestId(`menu-${entry}`).waitFor();
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.getByTestId(`menu-${entry}`).click();
   await page.getByRole('heading', { name: heading, exact: true }).filter({ visible: true }).waitFor();
 }
@@ -79,7 +71,7 @@ test('the notifications list shows the demo guest\'s notifications with their da
     assert.ok(text.includes(`${day}-${month}-${year}`), `row ${index} lacks its date: ${text}`);
   }
   await page.locator('[data-testid="notification-row"] img').first().waitFor({ state: 'attached' });
-  await page.waitForTimeout(500);
+  await settled(page);
   await screenshot(page, 'info-notifications');
 });
 
@@ -120,7 +112,7 @@ test('Contact Us shows the phone text whole, then the address', async () => {
   }
   await page.getByRole('link', { name: address, exact: true }).filter({ visible: true }).waitFor();
   // the side menu slides away over 300 ms
-  await page.waitForTimeout(450);
+  await settled(page);
   await screenshot(page, 'info-contact-us');
   await page.context().close();
 });

@@ -1,25 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { afterEach, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { createGuest, launchBrowser, screenshot, startVenue, top, type Venue } from '../harness.ts';
-import { closePages, form, pageAt, venueDay, waitForReservations } from './reservationSupport.ts';
+import { createGuest, journeys, screenshot, settled, top, type Venue } from '../harness.ts';
+import { closePages, form, nextSlotTick, pageAt, venueDay, waitForReservations } from './reservationSupport.ts';
 
 let venue: Venue;
 let browser: Browser;
 
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
-});
+journeys((ready) => ({ venue, browser } = ready));
 
 afterEach(closePages);
-
-after(async () => {
-  await browser?.close();
-  await venue?.stop();
-});
 
 test('a table booked from the packages dialog is stored, and the app ends on Home', async () => {
   const guest = await createGuest(venue, 'Isha Kapoor');
@@ -33,7 +25,7 @@ test('a table booked from the packages dialog is stored, and the app ends on Hom
   const header = page.locator('img[src$="/adminpanel/pictures/packages-header.jpg"]');
   await header.waitFor({ state: 'attached' });
   assert.equal(await header.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)), 1200);
-  await page.waitForTimeout(600);
+  await settled(page);
   await screenshot(page, 'packages-grid');
 
   // Closing the dialog brings the grid back; another package opens the same fresh form.
@@ -49,13 +41,13 @@ test('a table booked from the packages dialog is stored, and the app ends on Hom
   await page.getByText('Package Booking', { exact: true }).waitFor();
   await f.total(0).waitFor();
   assert.equal(await f.name.inputValue(), 'Isha Kapoor');
-  await page.waitForTimeout(600);
+  await settled(page);
   await screenshot(page, 'packages-dialog');
 
   // The form's alerts show above the dialog and close by their own button.
   await f.reserve();
   await page.getByText('Please add no. of guests minimum 1 member', { exact: false }).waitFor();
-  await page.waitForTimeout(400);
+  await settled(page);
   await screenshot(page, 'packages-dialog-alert');
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByText('Please add no. of guests minimum 1 member', { exact: false }).waitFor({ state: 'detached' });
@@ -64,7 +56,7 @@ test('a table booked from the packages dialog is stored, and the app ends on Hom
   await f.choose('Male', '2');
   await f.choose('Female', '2');
   await f.pickDate(venueDay(1));
-  await page.waitForTimeout(1100);
+  await nextSlotTick(page);
   await f.choose('Time', '09:30 PM');
   await f.reserve();
   await top(page.getByText(/is reserved on/)).waitFor();

@@ -1,25 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { createGuest, launchBrowser, phoneContext, screenshot, signedInPage, startVenue, top, type Venue } from '../harness.ts';
+import { createGuest, journeys, phoneContext, screenshot, settled, signedInPage, top, type Venue } from '../harness.ts';
 
 let venue: Venue;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
 
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await venue?.stop();
-});
+journeys((ready) => ({ venue, browser } = ready));
 
 interface PaymentRow {
   order_id: string;
@@ -44,7 +34,6 @@ function paymentsOf(userId: string): PaymentRow[] {
 async function openPayment(): Promise<{ page: Page; userId: string }> {
   const guest = await createGuest(venue);
   const context = await phoneContext(browser);
-  contexts.push(context);
   const page = await signedInPage(venue, context, guest);
   await top(page.getByText('Pay', { exact: true })).click();
   await top(page.getByText('PAYMENT', { exact: false })).waitFor();
@@ -74,7 +63,7 @@ async function applyCoupon(page: Page, code: string): Promise<void> {
 
 // Toasts and dialogs fade in over 300 ms; a picture taken before that shows them half drawn.
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
+  await settled(page);
   await screenshot(page, name);
 }
 
@@ -150,7 +139,8 @@ test('a double tap on Submit records one order, for the bill as typed', async ()
   });
   await recorded;
   await checkout(page).getByRole('button', { name: 'Pay', exact: true }).waitFor();
-  // a second order would have been answered by now: the first one was
+  // Nothing shown marks a request that is never sent: a second order would have been sent with the
+  // first and answered on loopback well within this half second, so the wait stays a fixed one.
   await page.waitForTimeout(500);
   assert.deepEqual(
     paymentsOf(userId).map((p) => [p.status, p.total_paise]),
@@ -238,7 +228,6 @@ test('the form tells each rule it breaks', async () => {
 test('the web checkout screen opened without an address shows its header and a plain message, and goes back Home', async () => {
   const guest = await createGuest(venue);
   const context = await phoneContext(browser);
-  contexts.push(context);
   const page = await signedInPage(venue, context, guest);
   await page.goto(`${venue.origin}/checkout`);
   await top(page.getByText('Velmora Sky Bar', { exact: true })).waitFor();

@@ -1,25 +1,27 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { afterEach, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { createGuest, launchBrowser, screenshot, startVenue, top, type Guest, type Venue } from '../harness.ts';
-import { closePages, form, list, listClosed, pageAt, storedReservations, venueDay, waitForReservations } from './reservationSupport.ts';
+import { createGuest, journeys, screenshot, settled, top, type Guest, type Venue } from '../harness.ts';
+import {
+  closePages,
+  form,
+  list,
+  listClosed,
+  nextSlotTick,
+  pageAt,
+  storedReservations,
+  venueDay,
+  waitForReservations,
+} from './reservationSupport.ts';
 
 let venue: Venue;
 let browser: Browser;
 
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
-});
+journeys((ready) => ({ venue, browser } = ready));
 
 afterEach(closePages);
-
-after(async () => {
-  await browser?.close();
-  await venue?.stop();
-});
 
 const home = (page: Page) => top(page.getByText('Table Reservation', { exact: true }));
 
@@ -56,12 +58,12 @@ test('a table for tomorrow booked from the home tile is stored by the venue serv
   await f.total(0).waitFor();
   await top(page.getByText(venueDay().text, { exact: true })).waitFor();
   await page.getByRole('checkbox', { checked: true }).waitFor();
-  await page.waitForTimeout(600);
+  await settled(page);
   await screenshot(page, 'reservation-form');
 
   await f.button('Male').click();
   await list(page, 'Male').getByRole('menuitem', { name: '10', exact: true }).waitFor();
-  await page.waitForTimeout(600);
+  await settled(page);
   await screenshot(page, 'reservation-dropdown-male');
   await list(page, 'Male').getByRole('menuitem', { name: '3', exact: true }).click();
   await listClosed(page, 'Male');
@@ -74,7 +76,7 @@ test('a table for tomorrow booked from the home tile is stored by the venue serv
 
   await f.button('Date').click();
   await page.getByRole('button', { name: venueDay(1).text, exact: true }).waitFor();
-  await page.waitForTimeout(600);
+  await settled(page);
   await screenshot(page, 'reservation-date-picker');
   assert.equal(
     await page.getByRole('button', { name: venueDay(-1).text, exact: true }).isDisabled().catch(() => true),
@@ -85,11 +87,11 @@ test('a table for tomorrow booked from the home tile is stored by the venue serv
   await top(page.getByText(venueDay(1).text, { exact: true })).waitFor();
 
   // Within a second the list offers every slot of the day.
-  await page.waitForTimeout(1100);
+  await nextSlotTick(page);
   await f.button('Time').click();
   await list(page, 'Time').getByRole('menuitem', { name: '12:00 PM', exact: true }).waitFor();
   assert.equal(await list(page, 'Time').getByRole('menuitem').count(), 23);
-  await page.waitForTimeout(600);
+  await settled(page);
   await screenshot(page, 'reservation-dropdown-time');
   await list(page, 'Time').getByRole('menuitem', { name: '08:00 PM', exact: true }).click();
   await listClosed(page, 'Time');
@@ -97,7 +99,7 @@ test('a table for tomorrow booked from the home tile is stored by the venue serv
   await f.reserve();
   const toast = top(page.getByText(/is reserved on/));
   await toast.waitFor();
-  await page.waitForTimeout(600);
+  await settled(page);
   await screenshot(page, 'reservation-toast');
   await home(page).waitFor({ timeout: 10_000 });
   assert.equal(await page.getByText('TABLE RESERVATION', { exact: true }).filter({ visible: true }).count(), 0);
@@ -127,7 +129,7 @@ test('from the side menu, with the house rules read, a booking for tomorrow is s
   await top(page.getByText('terms and conditions', { exact: true })).click();
   await page.getByText('Terms & Conditions', { exact: true }).waitFor();
   await page.getByText('ENTRY', { exact: true }).waitFor();
-  await page.waitForTimeout(600);
+  await settled(page);
   await screenshot(page, 'reservation-house-rules');
   const lastRule = page.getByText('The management may cancel an event; tickets are then refunded in full.');
   await lastRule.scrollIntoViewIfNeeded();
@@ -139,7 +141,7 @@ test('from the side menu, with the house rules read, a booking for tomorrow is s
   await f.choose('Female', '4');
   await f.total(4).waitFor();
   await f.pickDate(venueDay(1));
-  await page.waitForTimeout(1100);
+  await nextSlotTick(page);
   await f.choose('Time', '11:00 PM');
   await f.reserve();
   await home(page).waitFor({ timeout: 10_000 });
@@ -157,7 +159,7 @@ test('at 23:10 today the form refuses to book: no slots are left', async () => {
   const { page } = await pageAt(browser, venue, guest, '23:10');
   await openFromTile(page);
   const f = form(page);
-  await page.waitForTimeout(1100);
+  await nextSlotTick(page);
 
   assert.deepEqual(await f.offered('Time'), ['No Slots']);
   await f.reserve();
@@ -172,7 +174,7 @@ test('at 23:10 today the form refuses to book: no slots are left', async () => {
   await f.choose('Time', 'No Slots');
   await f.reserve();
   await page.getByText('No slots available for today please try for other day', { exact: true }).waitFor();
-  await page.waitForTimeout(600);
+  await settled(page);
   await screenshot(page, 'reservation-no-slots-alert');
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await top(page.getByText('TABLE RESERVATION', { exact: true })).waitFor();
@@ -195,7 +197,7 @@ test('the form checks its fields: a short mobile, an eleventh digit, an unticked
   await top(page.getByText('Name is required field', { exact: true })).waitFor();
   await top(page.getByText('Please enter valid mobile number', { exact: true })).waitFor();
   await top(page.getByText('Field must be checked', { exact: true })).waitFor();
-  await page.waitForTimeout(600);
+  await settled(page);
   await screenshot(page, 'reservation-field-messages');
   assert.deepEqual(storedReservations(venue, guest.id), []);
 });
@@ -205,18 +207,21 @@ test('a booking the venue refuses shows its reason and keeps the guest on the fo
   const { page } = await pageAt(browser, venue, guest, '23:10');
   await openFromTile(page);
   const f = form(page);
-  await page.waitForTimeout(1100);
+  await nextSlotTick(page);
   await f.choose('Male', '1');
   // "No Slots" chosen for today stays chosen when the date moves to tomorrow.
   await f.choose('Time', 'No Slots');
   await f.pickDate(venueDay(1));
-  await page.waitForTimeout(1100);
+  await nextSlotTick(page);
   await f.reserve();
 
   await top(page.getByText('Please choose a time slot from 12:00 PM to 11:00 PM.', { exact: true })).waitFor();
-  await page.waitForTimeout(600);
+  await settled(page);
   await screenshot(page, 'reservation-refused');
-  await page.waitForTimeout(4500);
+  await top(page.getByText('Please choose a time slot from 12:00 PM to 11:00 PM.', { exact: true })).waitFor({
+    state: 'hidden',
+    timeout: 10_000,
+  });
   await top(page.getByText('TABLE RESERVATION', { exact: true })).waitFor();
   await f.total(1).waitFor();
   assert.equal(await f.name.inputValue(), 'Dev Malhotra');

@@ -134,3 +134,9 @@ export async function waitForReservations(venue: Venue, userId: string, count: n
   }
   return storedReservations(venue, userId);
 }
+
+// The form looks at the clock once a second for the slots it offers and whether booking is
+// open; one tick of the page's clock brings what it offers next at once.
+export async function nextSlotTick(page: Page): Promise<void> {
+  await page.clock.runFor(1000);
+}

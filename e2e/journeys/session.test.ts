@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   createGuest,
-  launchBrowser,
+  journeys,
   phoneContext,
   screenshot,
+  settled,
   signedInPage,
-  startVenue,
   top,
   uniqueMobile,
   type Guest,
@@ -19,15 +19,7 @@ import {
 let venue: Venue;
 let browser: Browser;
 
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await venue?.stop();
-});
+journeys((ready) => ({ venue, browser } = ready));
 
 const SESSION_ENDED = 'Your session has ended. Please log in again.';
 
@@ -62,7 +54,7 @@ for (const [how, end] of [
     await top(page.getByPlaceholder('mobile', { exact: true })).waitFor();
     assert.equal(await page.getByText('No Data Found').filter({ visible: true }).count(), 0);
     assert.equal(await page.evaluate(() => window.localStorage.getItem('@userData')), null);
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, `session-ended-${how.split(' ')[1]}`);
 
     await top(page.getByRole('button', { name: 'OK', exact: true })).click();

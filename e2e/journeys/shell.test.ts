@@ -1,22 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { createGuest, launchBrowser, phoneContext, screenshot, signedInPage, startVenue, type Venue } from '../harness.ts';
+import { createGuest, journeys, phoneContext, screenshot, signedInPage, type Venue } from '../harness.ts';
 
 let venue: Venue;
 let browser: Browser;
 
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await venue?.stop();
-});
+journeys((ready) => ({ venue, browser } = ready));
 
 test('a cold start shows the welcome screen', async () => {
   const context = await phoneContext(browser);

@@ -1,17 +1,18 @@
 // What only a browser shows: each screen's own address (Back, Forward, reload, a shared link) and
 // the layout in windows of other widths than a phone's (a desktop's, a small phone's).
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import {
   createGuest,
-  launchBrowser,
+  eventually,
+  journeys,
   phoneContext,
   screenshot,
+  settled,
   signedInPage,
-  startVenue,
   top,
   uniqueMobile,
   type Venue,
@@ -19,29 +20,15 @@ import {
 
 let venue: Venue;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
 
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
-});
+journeys((ready) => ({ venue, browser } = ready));
 
-after(async () => {
-  await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
-  await browser?.close();
-  await venue?.stop();
-});
-
-async function windowOf(width: number, height: number): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1, hasTouch: false });
-  contexts.push(context);
-  return context;
+function windowOf(width: number, height: number): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1, hasTouch: false });
 }
 
-async function phone(): Promise<BrowserContext> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  return context;
+function phone(): Promise<BrowserContext> {
+  return phoneContext(browser);
 }
 
 const button = (page: Page, name: string) => top(page.getByRole('button', { name, exact: true }));
@@ -213,15 +200,18 @@ async function column(page: Page): Promise<Box> {
   });
 }
 
-function assertInside(inner: Box, outer: Box, what: string): void {
+function isInside(inner: Box, outer: Box): boolean {
   const slack = 1;
-  assert.ok(
+  return (
     inner.x >= outer.x - slack &&
-      inner.y >= outer.y - slack &&
-      inner.x + inner.width <= outer.x + outer.width + slack &&
-      inner.y + inner.height <= outer.y + outer.height + slack,
-    `${what} ${JSON.stringify(inner)} lies outside ${JSON.stringify(outer)}`,
+    inner.y >= outer.y - slack &&
+    inner.x + inner.width <= outer.x + outer.width + slack &&
+    inner.y + inner.height <= outer.y + outer.height + slack
   );
+}
+
+function assertInside(inner: Box, outer: Box, what: string): void {
+  assert.ok(isInside(inner, outer), `${what} ${JSON.stringify(inner)} lies outside ${JSON.stringify(outer)}`);
 }
 
 // Waits until the pictures the page shows have arrived, so the screenshot shows them.
@@ -256,7 +246,9 @@ for (const [width, height] of [
     await screenshot(page, `web-${width}-home`);
 
     await button(page, 'Open menu').click();
-    await page.waitForTimeout(600);
+    // the menu slides in from beside the column
+    await eventually(async () => isInside(await boxOf(page.getByTestId('menu-Contact Us')), screen), 'the menu did not open');
+    await settled(page);
     assertInside(await boxOf(page.getByTestId('menu-Contact Us')), screen, 'the open menu');
     await screenshot(page, `web-${width}-menu`);
     await page.getByTestId('menu-Home').click();
@@ -285,7 +277,7 @@ for (const [width, height] of [
     await button(page, 'Back').click();
     await text(page, 'Table Reservation').click();
     await text(page, 'Reserve Table').waitFor();
-    await page.waitForTimeout(600);
+    await settled(page);
     assertInside(await boxOf(text(page, 'Reserve Table')), frame, '"Reserve Table"');
     assertInside(await boxOf(top(page.getByRole('textbox', { name: 'Mobile' }))), frame, 'the mobile field');
     await screenshot(page, `web-${width}-reservation`);
@@ -301,7 +293,7 @@ for (const [width, height] of [
     await text(page, 'Reserve Table').click();
     const alert = top(page.getByRole('alert'));
     await alert.getByText(/^Please add no\. of guests minimum 1 member/).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     assertInside(await boxOf(alert), screen, 'the alert');
     await screenshot(page, `web-${width}-reservation-alert`);
     await button(page, 'OK').click();
@@ -312,7 +304,7 @@ for (const [width, height] of [
     await button(page, 'Male').click();
     const list = page.getByRole('menu', { name: 'Male', exact: true });
     await list.getByRole('menuitem', { name: '3', exact: true }).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     const opened = await boxOf(list);
     assertInside(opened, screen, 'the list');
     assert.ok(Math.abs(opened.x - male.x) < 2, `the list opens at ${opened.x}, its box at ${male.x}`);

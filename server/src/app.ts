@@ -9,8 +9,10 @@ import sessions from './plugins/app/sessions.js'
 import sms, { type SmsSender } from './plugins/app/sms.js'
 import { cookie, forms } from './plugins/external/index.js'
 import accountRoutes from './routes/accounts.js'
+import bookingRoutes from './routes/bookings.js'
 import contentRoutes from './routes/content.js'
 import devRoutes from './routes/dev.js'
+import paymentRoutes from './routes/payments.js'
 import pictureRoutes from './routes/pictures.js'
 import { isAppPage, registerWebApp } from './routes/web.js'
 import { loadSettings, type Settings } from './settings.js'
@@ -142,6 +144,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(pictureRoutes)
   if (!settings.production) await app.register(devRoutes)
   await app.register(commerce)
+  await app.register(bookingRoutes)
+  await app.register(paymentRoutes)
   await app.register(consolePlugin)
   webIndex = await registerWebApp(app)
 

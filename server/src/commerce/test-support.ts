@@ -1,26 +1,13 @@
 // What the commerce tests share: the app's records, and a guest at the simulated checkout.
 import assert from 'node:assert/strict'
+import { paymentRecord } from '../../testkit/venue.mjs'
 import { postForm, type JsonAnswer, type SignedInGuest, type TestServer } from '../test/helpers.js'
 import { CHECKOUT_PATH, PROCESS_PATH } from './gateway/checkout-routes.js'
 import { REPORT_FIELDS } from './validation.js'
 
 type Fields = Record<string, string>
 
-/** The payment record in the order the payment screen sends it. */
-export function paymentRecord(guest: SignedInGuest, change: Fields = {}): Fields {
-  return {
-    name: guest.name,
-    email: 'guest@example.com',
-    amount: '1000',
-    discount: '0.00',
-    total_amount: '1000',
-    discount_code: '',
-    order_id: '',
-    mobile: guest.mobile,
-    user_id: String(guest.id),
-    ...change,
-  }
-}
+export { paymentRecord } from '../../testkit/venue.mjs'
 
 export interface StartedPayment {
   id: number

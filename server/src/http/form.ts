@@ -116,39 +116,19 @@ function decodeLatin1AsUtf8(text: string): string {
 
 /** The parsed body of an application/x-www-form-urlencoded request. */
 export class UrlEncodedForm {
+  // what @fastify/formbody's parser is typed to answer
+  [key: string]: unknown
   constructor(readonly entries: Array<[string, string]>) {}
 }
 
-/** Parses an urlencoded body, refusing bytes that are not UTF-8. */
-export function parseUrlEncoded(raw: Buffer): UrlEncodedForm {
-  const text = raw.toString('latin1')
-  const entries: Array<[string, string]> = []
-  if (text.length === 0) return new UrlEncodedForm(entries)
-  for (const pair of text.split('&')) {
-    if (pair === '') continue
-    const eq = pair.indexOf('=')
-    const rawName = eq === -1 ? pair : pair.slice(0, eq)
-    const rawValue = eq === -1 ? '' : pair.slice(eq + 1)
-    entries.push([percentDecode(rawName), percentDecode(rawValue)])
-  }
-  return new UrlEncodedForm(entries)
-}
-
-function percentDecode(text: string): string {
-  const bytes = Buffer.from(text.replace(/\+/g, ' '), 'latin1')
-  const out: number[] = []
-  for (let i = 0; i < bytes.length; i++) {
-    const byte = bytes[i] as number
-    if (byte === 0x25 && /^[0-9a-fA-F]{2}$/.test(text.slice(i + 1, i + 3))) {
-      out.push(Number.parseInt(text.slice(i + 1, i + 3), 16))
-      i += 2
-    } else {
-      out.push(byte)
-    }
-  }
-  try {
-    return utf8.decode(Buffer.from(out))
-  } catch {
+/**
+ * Reads an urlencoded body (as @fastify/formbody hands it over, decoded as UTF-8), refusing text
+ * that is not UTF-8: raw bytes that are not arrive as U+FFFD, and so do escapes of such bytes.
+ */
+export function parseUrlEncoded(text: string): UrlEncodedForm {
+  const entries = [...new URLSearchParams(text)]
+  if (entries.some(([name, value]) => name.includes('\uFFFD') || value.includes('\uFFFD'))) {
     throw new EnvelopeError(400, 'The form holds text that is not valid UTF-8.')
   }
+  return new UrlEncodedForm(entries)
 }

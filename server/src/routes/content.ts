@@ -6,7 +6,7 @@ import { changeCounters } from '../db/connect.js'
 import type { ContentKind } from '../db/types.js'
 import { sendFailure, success } from '../http/envelope.js'
 import { readForm } from '../http/form.js'
-import { AnswerCache } from './answerCache.js'
+import { AnswerCache } from '../db/answerCache.js'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 

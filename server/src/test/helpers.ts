@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
 import type { SmsSender } from '../plugins/app/sms.js'
-import { SESSION_COOKIE } from '../plugins/app/sessions.js'
+import * as kit from '../../testkit/venue.mjs'
+import type { Answer } from '../../testkit/venue.mjs'
 
 /** A clock that only moves when told to. Starts at noon on 10 March 2025 in the venue's zone. */
 export class TestClock {
@@ -100,32 +101,23 @@ export interface JsonAnswer {
   body: Record<string, unknown>
 }
 
-async function answer(response: Response): Promise<JsonAnswer> {
-  const text = await response.text()
-  let body: Record<string, unknown>
-  try {
-    body = JSON.parse(text) as Record<string, unknown>
-  } catch {
-    throw new Error(`not JSON (HTTP ${response.status}): ${text.slice(0, 200)}`)
+function jsonAnswer(answer: Answer): JsonAnswer {
+  if (answer.json === undefined) throw new Error(`not JSON (HTTP ${answer.status}): ${answer.text.slice(0, 200)}`)
+  const headers = new Headers()
+  for (const [name, value] of Object.entries(answer.headers)) {
+    for (const one of Array.isArray(value) ? value : value === undefined ? [] : [value]) headers.append(name, one)
   }
-  return { httpStatus: response.status, headers: response.headers, body }
+  return { httpStatus: answer.status, headers, body: answer.json }
 }
 
-/** Posts the fields as multipart/form-data (fetch sets the boundary), like the app does. */
+/** Posts the fields as multipart/form-data, like the app does. */
 export async function postForm(
   server: Pick<TestServer, 'baseUrl'>,
   path: string,
   fields: Record<string, string>,
   headers: Record<string, string> = {},
 ): Promise<JsonAnswer> {
-  const form = new FormData()
-  for (const [name, value] of Object.entries(fields)) form.append(name, value)
-  const response = await fetch(server.baseUrl + path, {
-    method: 'POST',
-    headers: { accept: 'application/json', ...headers },
-    body: form,
-  })
-  return answer(response)
+  return jsonAnswer(await kit.postForm(server, path, fields, headers))
 }
 
 /** A GET under the base address; `withHeaders` sends the app's bodyless multipart GET. */
@@ -134,10 +126,8 @@ export async function getJson(
   path: string,
   withHeaders = false,
 ): Promise<JsonAnswer> {
-  const response = await fetch(server.baseUrl + path, {
-    headers: withHeaders ? { accept: 'application/json', 'content-type': 'multipart/form-data' } : {},
-  })
-  return answer(response)
+  const headers: Record<string, string> = withHeaders ? { accept: 'application/json', 'content-type': 'multipart/form-data' } : {}
+  return jsonAnswer(await kit.send(server.baseUrl + path, { headers }))
 }
 
 /** Moves the clock past every wait that wrong codes have set (progressive delays), as a patient guest would. */
@@ -150,72 +140,4 @@ export async function passWaits(s: Pick<TestApp, 'app' | 'clock'>): Promise<void
   if (left > 0) s.clock.advance(left)
 }
 
-/** The latest code the development outbox holds for the number. */
-export async function readOutbox(server: Pick<TestServer, 'origin'>, mobile: string): Promise<string> {
-  const response = await fetch(`${server.origin}/dev/outbox?mobile=${mobile}`)
-  const body = (await response.json()) as { otp?: string; message?: string }
-  if (typeof body.otp !== 'string') throw new Error(`no code in the outbox for ${mobile}: ${body.message ?? ''}`)
-  return body.otp
-}
-
-let mobileCounter = 0
-/** A mobile number no other test of this process uses. */
-export function uniqueMobile(): string {
-  mobileCounter += 1
-  const salt = (process.pid % 1000) * 100_000
-  return `7${String(salt + mobileCounter).padStart(9, '0')}`
-}
-
-export interface SignedInGuest {
-  id: number
-  name: string
-  mobile: string
-  /** the session token the final verification answered (send as `Authorization: Bearer`) */
-  token: string
-  /** the same session as a Cookie header value */
-  cookie: string
-  /** the login answer, as the app stores it */
-  login: Record<string, unknown>
-  /** headers that carry the session */
-  auth: { authorization: string }
-}
-
-function expectSuccess(step: string, result: JsonAnswer): void {
-  if (result.body.status !== 'success') {
-    throw new Error(`${step} failed (HTTP ${result.httpStatus}): ${JSON.stringify(result.body)}`)
-  }
-}
-
-/** Logs a verified guest in over real HTTP: login, code from the outbox, verification. */
-export async function logIn(server: Pick<TestServer, 'baseUrl' | 'origin'>, mobile: string): Promise<SignedInGuest> {
-  const login = await postForm(server, 'loginmobile', { mobile, fcm_key: '' })
-  if (login.body.message !== 'Succesfully LoggedIn') throw new Error(`loginmobile failed: ${JSON.stringify(login.body)}`)
-  const verify = await postForm(server, 'otpverify', { mobile, otp: await readOutbox(server, mobile) })
-  expectSuccess('otpverify (login)', verify)
-  const token = verify.body.token
-  if (typeof token !== 'string') throw new Error('otpverify answered no token')
-  return {
-    id: Number(login.body.id),
-    name: String(login.body.user_name),
-    mobile,
-    token,
-    cookie: `${SESSION_COOKIE}=${token}`,
-    login: login.body,
-    auth: { authorization: `Bearer ${token}` },
-  }
-}
-
-/**
- * Signs a new guest up and in over real HTTP, the way the app does it: sign-up, code from the
- * outbox, verification, login, code, verification.
- */
-export async function signIn(
-  server: Pick<TestServer, 'baseUrl' | 'origin'>,
-  guest: { mobile?: string; name?: string } = {},
-): Promise<SignedInGuest> {
-  const mobile = guest.mobile ?? uniqueMobile()
-  const name = guest.name ?? `Guest ${mobile.slice(-4)}`
-  expectSuccess('signup', await postForm(server, 'signup', { name, mobile, device_key: '', fcm_key: '', device_type: '' }))
-  expectSuccess('otpverify (sign-up)', await postForm(server, 'otpverify', { mobile, otp: await readOutbox(server, mobile) }))
-  return logIn(server, mobile)
-}
+export { logIn, readOutbox, signIn, uniqueMobile, type Guest as SignedInGuest } from '../../testkit/venue.mjs'

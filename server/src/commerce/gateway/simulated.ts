@@ -129,20 +129,8 @@ export class SimulatedGateway implements PaymentGateway {
   }
 
   async close(orderId: string): Promise<boolean> {
-    const at = this.#now()
     // only a pending order: a press of "Pay" that came first wins, and the caller learns of it
-    await this.#db
-      .updateTable('sim_gateway_orders')
-      .set({
-        status: 'TXN_FAILURE',
-        resp_code: '142',
-        resp_msg: 'Txn Failed: the merchant closed the order',
-        txn_date: gatewayDate(at),
-        completed_at: at.getTime(),
-      })
-      .where('order_id', '=', orderId)
-      .where('status', '=', 'PENDING')
-      .execute()
+    await this.#failPending(orderId, '142', 'Txn Failed: the merchant closed the order', false)
     const order = await this.#db
       .selectFrom('sim_gateway_orders')
       .select('status')
@@ -218,21 +206,20 @@ export class SimulatedGateway implements PaymentGateway {
   }
 
   async #settleExpired(orderId: string): Promise<SimGatewayOrder | undefined> {
-    const at = this.#now()
     // An unused checkout ends as a failure, as the real gateway's token expiry does.
-    await this.#db
+    await this.#failPending(orderId, '810', 'Txn Failed: the checkout expired', true)
+    return this.#db.selectFrom('sim_gateway_orders').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+  }
+
+  /** Ends the order as failed if it is still pending (and, with `expiredOnly`, past its expiry). */
+  async #failPending(orderId: string, respCode: string, respMsg: string, expiredOnly: boolean): Promise<void> {
+    const at = this.#now()
+    let update = this.#db
       .updateTable('sim_gateway_orders')
-      .set({
-        status: 'TXN_FAILURE',
-        resp_code: '810',
-        resp_msg: 'Txn Failed: the checkout expired',
-        txn_date: gatewayDate(at),
-        completed_at: at.getTime(),
-      })
+      .set({ status: 'TXN_FAILURE', resp_code: respCode, resp_msg: respMsg, txn_date: gatewayDate(at), completed_at: at.getTime() })
       .where('order_id', '=', orderId)
       .where('status', '=', 'PENDING')
-      .where('expires_at', '<=', at.getTime())
-      .execute()
-    return this.#db.selectFrom('sim_gateway_orders').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+    if (expiredOnly) update = update.where('expires_at', '<=', at.getTime())
+    await update.execute()
   }
 }

@@ -1,4 +1,4 @@
-import type { ChangeCounters } from '../db/connect.js'
+import type { ChangeCounters } from './connect.js'
 
 export interface AnswerCacheOptions {
   /** how often to ask whether another process changed the database; that question is not free */
