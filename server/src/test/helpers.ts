@@ -59,7 +59,9 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     OTP_MAX_PER_ADDRESS: '100000',
     LOOKUP_MAX_PER_ADDRESS: '100000',
     VENUE_TZ: 'Asia/Kolkata',
+    // no web app or console build unless a test brings one: the tree's own builds come and go
     WEB_DIR: join(dataDir, 'no-web-build'),
+    CONSOLE_DIR: join(dataDir, 'no-console-build'),
     ...options.env,
   }
   const app = await buildApp({
