@@ -1,9 +1,10 @@
 // Builds the app's web export (mobile/dist) when it is missing or older than its sources.
 // Several processes may ask at once (the journeys, `npm start`): one builds, the others wait.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync, utimesSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const mobileDir = join(root, 'mobile');
@@ -27,6 +28,8 @@ export function webBuildIsCurrent() {
   const index = join(webDir, 'index.html');
   if (!existsSync(index)) return false;
   const built = statSync(index).mtimeMs;
+  // the post-build steps below are part of the build too
+  if (statSync(fileURLToPath(import.meta.url)).mtimeMs > built) return false;
   return SOURCES.every((source) => newest(join(mobileDir, source)) <= built);
 }
 
@@ -71,8 +74,51 @@ export function buildSummary(output, seconds) {
   return parts.length ? `${head}: ${parts.join(', ')}` : head;
 }
 
+// Files that shrink when compressed; pictures and woff2 fonts are compressed already.
+const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.xml', '.ico', '.ttf', '.otf', '.webmanifest']);
+
+function filesUnder(dir) {
+  const found = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...filesUnder(path));
+    else if (entry.isFile()) found.push(path);
+  }
+  return found;
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file under `dir`, at the
+ * strongest settings, for the server to answer by the browser's Accept-Encoding without
+ * compressing on each request. A copy that would not be smaller is left out (and an old one
+ * removed), so the server sends the file itself. The console's build calls this on its own output.
+ * Answers the number of files compressed.
+ */
+export function precompressDir(dir) {
+  let count = 0;
+  for (const path of filesUnder(dir)) {
+    if (!TEXT.has(extname(path).toLowerCase())) continue;
+    const data = readFileSync(path);
+    const copies = [
+      [`${path}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } })],
+      [`${path}.gz`, gzipSync(data, { level: 9 })],
+    ];
+    for (const [copy, bytes] of copies) {
+      if (bytes.length < data.length) writeFileSync(copy, bytes);
+      else rmSync(copy, { force: true });
+    }
+    count += 1;
+  }
+  return count;
+}
+
 function sleep(ms) {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/** What the web app gets after expo export; compression comes last, over the final files. */
+export function postBuild(dir) {
+  precompressDir(dir);
 }
 
 export function ensureWebBuild({ log = console.log } = {}) {
@@ -110,6 +156,7 @@ export function ensureWebBuild({ log = console.log } = {}) {
       process.stderr.write(output);
       throw new Error(`the web build failed (exit ${result.status})`);
     }
+    postBuild(webDir);
     utimesSync(join(webDir, 'index.html'), started, started);
     log(buildSummary(output, (Date.now() - started.getTime()) / 1000));
   } finally {

@@ -1,0 +1,85 @@
+// How the web app reaches a phone: compressed, under a content-security policy that it keeps.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { createGuest, launchBrowser, phoneContext, screenshot, signedInPage, startVenue, top, type Venue } from '../harness.ts';
+
+let venue: Venue;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+before(async () => {
+  venue = await startVenue();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
+  await browser?.close();
+  await venue?.stop();
+});
+
+async function phone(): Promise<BrowserContext> {
+  const context = await phoneContext(browser);
+  contexts.push(context);
+  return context;
+}
+
+// What the browser says about the policy: a refused script, style, picture or frame.
+function violations(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('console', (message) => {
+    if (/content security policy|refused to/i.test(message.text())) seen.push(message.text());
+  });
+  return seen;
+}
+
+test('the page and its script come compressed, with the policy and nosniff', async () => {
+  const page = await fetch(venue.origin, { headers: { accept: 'text/html', 'accept-encoding': 'br, gzip' } });
+  assert.equal(page.headers.get('content-encoding'), 'br');
+  const html = await page.text();
+  assert.match(page.headers.get('content-security-policy') ?? '', /script-src 'self'/);
+  assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
+  const bundle = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1];
+  assert.ok(bundle, 'the page names its script');
+  // node's fetch asks for gzip and br itself; a raw request shows what went over the wire
+  const { request } = await import('node:http');
+  const wire = await new Promise<{ encoding?: string; cache?: string; bytes: number }>((resolve, reject) => {
+    const url = new URL(bundle, venue.origin);
+    request(url, { headers: { 'accept-encoding': 'br' } }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.on('end', () =>
+        resolve({ encoding: response.headers['content-encoding'], cache: response.headers['cache-control'], bytes }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+  assert.equal(wire.encoding, 'br');
+  assert.equal(wire.cache, 'public, max-age=31536000, immutable');
+  assert.ok(wire.bytes < 1024 * 1024, `the main script travels as ${wire.bytes} bytes`);
+});
+
+test('the welcome screen and the hub draw with no policy violation', async () => {
+  const signedOut = await (await phone()).newPage();
+  const seenOut = violations(signedOut);
+  await signedOut.goto(venue.origin);
+  await top(signedOut.getByText('CREATE A ACCOUNT', { exact: true })).waitFor();
+  await screenshot(signedOut, 'delivery-welcome');
+
+  const context = await phone();
+  const guest = await createGuest(venue);
+  const seenIn: string[] = [];
+  context.on('console', (message) => {
+    if (/content security policy|refused to/i.test(message.text())) seenIn.push(message.text());
+  });
+  const signedIn = await signedInPage(venue, context, guest);
+  await signedIn.getByTestId('tile-Events').filter({ visible: true }).waitFor();
+  await signedIn.getByTestId('tile-Events').filter({ visible: true }).click();
+  await signedIn.getByRole('heading', { name: 'EVENTS', exact: true }).filter({ visible: true }).waitFor();
+  await screenshot(signedIn, 'delivery-events');
+  assert.deepEqual([...seenOut, ...seenIn], []);
+});
