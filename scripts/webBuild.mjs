@@ -4,13 +4,15 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { WEB_FONTS, fontsDir } from './webFonts.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const mobileDir = join(root, 'mobile');
 export const webDir = join(mobileDir, 'dist');
 
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js', 'assets'];
+const SOURCES = ['src', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js', 'assets', 'web'];
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -116,8 +118,41 @@ function sleep(ms) {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
+function hashed(name, data) {
+  const hash = createHash('md5').update(data).digest('hex');
+  const dot = name.lastIndexOf('.');
+  return `${name.slice(0, dot)}.${hash}${name.slice(dot)}`;
+}
+
+/** Puts `tags` at the end of the page's head. */
+export function addToHead(html, tags) {
+  if (!html.includes('</head>')) throw new Error('the page has no </head>');
+  return html.replace('</head>', `${tags}</head>`);
+}
+
+/**
+ * The web fonts under dist/fonts with their content's hash in the name (kept for good), and the
+ * page's @font-face rules for them: preloaded, and drawn in a fallback face until they arrive.
+ */
+export function addWebFonts(dir) {
+  mkdirSync(join(dir, 'fonts'), { recursive: true });
+  const links = [];
+  const faces = [];
+  for (const font of WEB_FONTS) {
+    const data = readFileSync(join(fontsDir, font.file));
+    const url = `/fonts/${hashed(font.file, data)}`;
+    writeFileSync(join(dir, url), data);
+    links.push(`<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>`);
+    faces.push(`@font-face{font-family:"${font.family}";src:url(${url}) format("woff2");font-display:swap}`);
+  }
+  const index = join(dir, 'index.html');
+  const tags = `${links.join('')}<style id="web-fonts">${faces.join('')}</style>`;
+  writeFileSync(index, addToHead(readFileSync(index, 'utf8'), tags));
+}
+
 /** What the web app gets after expo export; compression comes last, over the final files. */
 export function postBuild(dir) {
+  addWebFonts(dir);
   precompressDir(dir);
 }
 

@@ -66,8 +66,20 @@ test('the page and its script come compressed, with the policy and nosniff', asy
 test('the welcome screen and the hub draw with no policy violation', async () => {
   const signedOut = await (await phone()).newPage();
   const seenOut = violations(signedOut);
+  const fonts: string[] = [];
+  signedOut.on('request', (request) => {
+    if (/\.(ttf|otf|woff2?)$/.test(new URL(request.url()).pathname)) fonts.push(new URL(request.url()).pathname);
+  });
   await signedOut.goto(venue.origin);
   await top(signedOut.getByText('CREATE A ACCOUNT', { exact: true })).waitFor();
+  // the page's woff2 faces, not the phones' TrueType files
+  await signedOut.waitForFunction(() => document.fonts.check('16px "Roboto-Bold"') && document.fonts.status === 'loaded');
+  const drawnIn = await top(signedOut.getByText('CREATE A ACCOUNT', { exact: true })).evaluate((node) => getComputedStyle(node).fontFamily);
+  assert.match(drawnIn, /Roboto-Bold/);
+  assert.deepEqual(
+    fonts.map((path) => path.replace(/\.[0-9a-f]{32}\./, '.')).sort(),
+    ['/fonts/Roboto-Bold.woff2', '/fonts/Roboto-Regular.woff2'],
+  );
   await screenshot(signedOut, 'delivery-welcome');
 
   const context = await phone();
