@@ -150,9 +150,42 @@ export function addWebFonts(dir) {
   writeFileSync(index, addToHead(readFileSync(index, 'utf8'), tags));
 }
 
+const webSources = join(mobileDir, 'web');
+
+/**
+ * What makes the web app installable: the manifest and its icons, the page's links to them, and
+ * the service worker with the list of this build's files to keep (the page as "/").
+ */
+export function addAppShell(dir) {
+  mkdirSync(join(dir, 'icons'), { recursive: true });
+  for (const icon of readdirSync(join(webSources, 'icons'))) {
+    writeFileSync(join(dir, 'icons', icon), readFileSync(join(webSources, 'icons', icon)));
+  }
+  writeFileSync(join(dir, 'manifest.webmanifest'), readFileSync(join(webSources, 'manifest.webmanifest')));
+  const shell = ['/'];
+  for (const path of filesUnder(dir)) {
+    const url = `/${path.slice(dir.length + 1).split(/[\\/]/).join('/')}`;
+    // the phones' TrueType files are not asked for by the web app
+    if (/\.(br|gz|ttf|map)$/.test(url) || ['/index.html', '/metadata.json', '/sw.js', '/manifest.webmanifest'].includes(url)) continue;
+    shell.push(url);
+  }
+  shell.sort();
+  const version = createHash('md5').update(shell.join('\n')).update(readFileSync(join(dir, 'index.html'))).digest('hex').slice(0, 16);
+  const worker = readFileSync(join(webSources, 'sw.js'), 'utf8')
+    .replace('/* SHELL */ []', JSON.stringify(shell))
+    .replace("/* VERSION */ 'dev'", JSON.stringify(version));
+  writeFileSync(join(dir, 'sw.js'), worker);
+  const index = join(dir, 'index.html');
+  const tags =
+    '<link rel="manifest" href="/manifest.webmanifest"><meta name="theme-color" content="#000000">' +
+    '<link rel="apple-touch-icon" href="/icons/icon-192.png">';
+  writeFileSync(index, addToHead(readFileSync(index, 'utf8'), tags));
+}
+
 /** What the web app gets after expo export; compression comes last, over the final files. */
 export function postBuild(dir) {
   addWebFonts(dir);
+  addAppShell(dir);
   precompressDir(dir);
 }
 

@@ -21,8 +21,8 @@ after(async () => {
   await venue?.stop();
 });
 
-async function phone(): Promise<BrowserContext> {
-  const context = await phoneContext(browser);
+async function phone(serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
+  const context = await phoneContext(browser, serviceWorkers);
   contexts.push(context);
   return context;
 }
@@ -94,4 +94,62 @@ test('the welcome screen and the hub draw with no policy violation', async () =>
   await signedIn.getByRole('heading', { name: 'EVENTS', exact: true }).filter({ visible: true }).waitFor();
   await screenshot(signedIn, 'delivery-events');
   assert.deepEqual([...seenOut, ...seenIn], []);
+});
+
+test('installable: the manifest names the app, its icons and standalone display', async () => {
+  const html = await (await fetch(venue.origin, { headers: { accept: 'text/html' } })).text();
+  assert.match(html, /<link rel="manifest" href="\/manifest.webmanifest">/);
+  const manifest = (await (await fetch(`${venue.origin}/manifest.webmanifest`)).json()) as {
+    name: string;
+    display: string;
+    theme_color: string;
+    icons: { src: string; sizes: string }[];
+  };
+  assert.equal(manifest.display, 'standalone');
+  assert.match(manifest.name, /Velmora/);
+  assert.ok(manifest.theme_color);
+  for (const icon of manifest.icons) {
+    const answer = await fetch(new URL(icon.src, venue.origin));
+    assert.equal(answer.status, 200, icon.src);
+    assert.equal(answer.headers.get('content-type'), 'image/png');
+  }
+  assert.deepEqual(manifest.icons.map((icon) => icon.sizes), ['192x192', '512x512']);
+});
+
+test('a second visit draws the hub offline, and signing out forgets the kept feeds', async () => {
+  const context = await phone('allow');
+  const guest = await createGuest(venue);
+  const page = await signedInPage(venue, context, guest);
+  const hub = () => page.getByTestId('tile-Events').filter({ visible: true });
+  await hub().waitFor();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // the first page is taken over once the worker is active
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await hub().click();
+  await page.getByRole('heading', { name: 'EVENTS', exact: true }).filter({ visible: true }).waitFor();
+  await page.waitForFunction(async () => (await (await caches.open('velmora-feeds')).keys()).length > 0);
+
+  await context.setOffline(true);
+  await page.goto(venue.origin);
+  await hub().waitFor();
+  assert.equal(await page.evaluate(() => fetch('/healthz').then(() => 'online', () => 'offline')), 'offline');
+  await screenshot(page, 'delivery-offline-hub');
+  await hub().click();
+  // the last events answer, not "No Data Found"
+  await page.getByRole('heading', { name: 'EVENTS', exact: true }).filter({ visible: true }).waitFor();
+  await page.getByRole('button', { name: /^Event 1$|^Picture 1$/ }).first().waitFor().catch(() => undefined);
+  assert.equal(await page.getByText('No Data Found').filter({ visible: true }).count(), 0);
+  await context.setOffline(false);
+
+  const kept = await page.evaluate(async () => (await caches.keys()).sort());
+  assert.ok(kept.includes('velmora-feeds'), kept.join(','));
+  assert.ok(kept.some((name) => name.startsWith('velmora-shell-')), kept.join(','));
+  await page.goto(venue.origin);
+  await top(page.getByRole('button', { name: 'Open menu', exact: true })).click();
+  await page.getByTestId('menu-Logout').click();
+  await top(page.getByText('CREATE A ACCOUNT', { exact: true })).waitFor();
+  await page.waitForFunction(async () => !(await caches.has('velmora-feeds')));
+  assert.ok((await page.evaluate(() => caches.keys())).some((name) => name.startsWith('velmora-shell-')), 'the shell stays');
 });
