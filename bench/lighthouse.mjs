@@ -26,6 +26,10 @@ export function figuresOf(lhr) {
     .filter((request) => request.networkEndTime !== undefined && request.networkEndTime <= lcp)
     .reduce((sum, request) => sum + (request.transferSize ?? 0), 0);
   const score = (id) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+  // what keeps accessibility and best practices below 100
+  const failing = ['accessibility', 'best-practices'].flatMap((id) =>
+    (lhr.categories[id]?.auditRefs ?? []).filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score !== null && lhr.audits[ref.id]?.score < 1).map((ref) => ref.id),
+  );
   return {
     performance: score('performance'),
     accessibility: score('accessibility'),
@@ -35,6 +39,7 @@ export function figuresOf(lhr) {
     cls: Number((audit('cumulative-layout-shift') ?? 0).toFixed(3)),
     firstScreenBytes,
     totalBytes: audit('total-byte-weight'),
+    failing,
   };
 }
 
@@ -46,7 +51,9 @@ export function median(values) {
 
 export function medianFigures(runs) {
   const result = {};
-  for (const key of Object.keys(runs[0])) result[key] = median(runs.map((run) => run[key]));
+  for (const key of Object.keys(runs[0])) {
+    result[key] = key === 'failing' ? [...new Set(runs.flatMap((run) => run.failing))] : median(runs.map((run) => run[key]));
+  }
   return result;
 }
 
@@ -104,7 +111,8 @@ function print(figures) {
     console.log(
       `${name}: performance ${f.performance}, accessibility ${f.accessibility}, best practices ${f.bestPractices}, ` +
         `FCP ${(f.fcpMs / 1000).toFixed(1)} s, LCP ${(f.lcpMs / 1000).toFixed(1)} s, CLS ${f.cls}, ` +
-        `${(f.firstScreenBytes / 1024).toFixed(0)} KB transferred before the first screen (${(f.totalBytes / 1024).toFixed(0)} KB in all)`,
+        `${(f.firstScreenBytes / 1024).toFixed(0)} KB transferred before the first screen (${(f.totalBytes / 1024).toFixed(0)} KB in all)` +
+        (f.failing.length ? `; short of 100: ${f.failing.join(', ')}` : ''),
     );
   }
 }
