@@ -72,8 +72,10 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: false });
+// The app's service worker answers feeds from its cache and hides requests from page.route:
+// journeys have it only when they ask for it.
+export async function phoneContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: false, serviceWorkers });
 }
 
 // Screens lower in the stack stay in the page; the one on top (and an alert above it) is last.

@@ -1,15 +1,18 @@
 // Builds the app's web export (mobile/dist) when it is missing or older than its sources.
 // Several processes may ask at once (the journeys, `npm start`): one builds, the others wait.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync, utimesSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { WEB_FONTS, fontsDir } from './webFonts.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const mobileDir = join(root, 'mobile');
 export const webDir = join(mobileDir, 'dist');
 
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js', 'assets'];
+const SOURCES = ['src', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js', 'assets', 'web'];
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -27,6 +30,8 @@ export function webBuildIsCurrent() {
   const index = join(webDir, 'index.html');
   if (!existsSync(index)) return false;
   const built = statSync(index).mtimeMs;
+  // the post-build steps below are part of the build too
+  if (statSync(fileURLToPath(import.meta.url)).mtimeMs > built) return false;
   return SOURCES.every((source) => newest(join(mobileDir, source)) <= built);
 }
 
@@ -71,8 +76,117 @@ export function buildSummary(output, seconds) {
   return parts.length ? `${head}: ${parts.join(', ')}` : head;
 }
 
+// Files that shrink when compressed; pictures and woff2 fonts are compressed already.
+const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.xml', '.ico', '.ttf', '.otf', '.webmanifest']);
+
+function filesUnder(dir) {
+  const found = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...filesUnder(path));
+    else if (entry.isFile()) found.push(path);
+  }
+  return found;
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file under `dir`, at the
+ * strongest settings, for the server to answer by the browser's Accept-Encoding without
+ * compressing on each request. A copy that would not be smaller is left out (and an old one
+ * removed), so the server sends the file itself. The console's build calls this on its own output.
+ * Answers the number of files compressed.
+ */
+export function precompressDir(dir) {
+  let count = 0;
+  for (const path of filesUnder(dir)) {
+    if (!TEXT.has(extname(path).toLowerCase())) continue;
+    const data = readFileSync(path);
+    const copies = [
+      [`${path}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } })],
+      [`${path}.gz`, gzipSync(data, { level: 9 })],
+    ];
+    for (const [copy, bytes] of copies) {
+      if (bytes.length < data.length) writeFileSync(copy, bytes);
+      else rmSync(copy, { force: true });
+    }
+    count += 1;
+  }
+  return count;
+}
+
 function sleep(ms) {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function hashed(name, data) {
+  const hash = createHash('md5').update(data).digest('hex');
+  const dot = name.lastIndexOf('.');
+  return `${name.slice(0, dot)}.${hash}${name.slice(dot)}`;
+}
+
+/** Puts `tags` at the end of the page's head. */
+export function addToHead(html, tags) {
+  if (!html.includes('</head>')) throw new Error('the page has no </head>');
+  return html.replace('</head>', `${tags}</head>`);
+}
+
+/**
+ * The web fonts under dist/fonts with their content's hash in the name (kept for good), and the
+ * page's @font-face rules for them: preloaded, and drawn in a fallback face until they arrive.
+ */
+export function addWebFonts(dir) {
+  mkdirSync(join(dir, 'fonts'), { recursive: true });
+  const links = [];
+  const faces = [];
+  for (const font of WEB_FONTS) {
+    const data = readFileSync(join(fontsDir, font.file));
+    const url = `/fonts/${hashed(font.file, data)}`;
+    writeFileSync(join(dir, url), data);
+    links.push(`<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>`);
+    faces.push(`@font-face{font-family:"${font.family}";src:url(${url}) format("woff2");font-display:swap}`);
+  }
+  const index = join(dir, 'index.html');
+  const tags = `${links.join('')}<style id="web-fonts">${faces.join('')}</style>`;
+  writeFileSync(index, addToHead(readFileSync(index, 'utf8'), tags));
+}
+
+const webSources = join(mobileDir, 'web');
+
+/**
+ * What makes the web app installable: the manifest and its icons, the page's links to them, and
+ * the service worker with the list of this build's files to keep (the page as "/").
+ */
+export function addAppShell(dir) {
+  mkdirSync(join(dir, 'icons'), { recursive: true });
+  for (const icon of readdirSync(join(webSources, 'icons'))) {
+    writeFileSync(join(dir, 'icons', icon), readFileSync(join(webSources, 'icons', icon)));
+  }
+  writeFileSync(join(dir, 'manifest.webmanifest'), readFileSync(join(webSources, 'manifest.webmanifest')));
+  const shell = ['/'];
+  for (const path of filesUnder(dir)) {
+    const url = `/${path.slice(dir.length + 1).split(/[\\/]/).join('/')}`;
+    // the phones' TrueType files are not asked for by the web app
+    if (/\.(br|gz|ttf|map)$/.test(url) || ['/index.html', '/metadata.json', '/sw.js', '/manifest.webmanifest'].includes(url)) continue;
+    shell.push(url);
+  }
+  shell.sort();
+  const version = createHash('md5').update(shell.join('\n')).update(readFileSync(join(dir, 'index.html'))).digest('hex').slice(0, 16);
+  const worker = readFileSync(join(webSources, 'sw.js'), 'utf8')
+    .replace('/* SHELL */ []', JSON.stringify(shell))
+    .replace("/* VERSION */ 'dev'", JSON.stringify(version));
+  writeFileSync(join(dir, 'sw.js'), worker);
+  const index = join(dir, 'index.html');
+  const tags =
+    '<link rel="manifest" href="/manifest.webmanifest"><meta name="theme-color" content="#000000">' +
+    '<link rel="apple-touch-icon" href="/icons/icon-192.png">';
+  writeFileSync(index, addToHead(readFileSync(index, 'utf8'), tags));
+}
+
+/** What the web app gets after expo export; compression comes last, over the final files. */
+export function postBuild(dir) {
+  addWebFonts(dir);
+  addAppShell(dir);
+  precompressDir(dir);
 }
 
 export function ensureWebBuild({ log = console.log } = {}) {
@@ -110,6 +224,7 @@ export function ensureWebBuild({ log = console.log } = {}) {
       process.stderr.write(output);
       throw new Error(`the web build failed (exit ${result.status})`);
     }
+    postBuild(webDir);
     utimesSync(join(webDir, 'index.html'), started, started);
     log(buildSummary(output, (Date.now() - started.getTime()) / 1000));
   } finally {

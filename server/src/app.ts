@@ -1,10 +1,12 @@
 import type { AddressInfo } from 'node:net'
+import compress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import commerce from './commerce/plugin.js'
 import consolePlugin from './console/plugin.js'
 import { answerClientError, errorMessages, installErrorHandler, sendError } from './http/errors.js'
 import db from './plugins/app/db.js'
 import otp from './plugins/app/otp.js'
+import security from './plugins/app/security.js'
 import sessions from './plugins/app/sessions.js'
 import sms, { type SmsSender } from './plugins/app/sms.js'
 import { cookie, forms } from './plugins/external/index.js'
@@ -131,6 +133,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return sendError(request, reply, 404, errorMessages.notFound)
   })
 
+  await app.register(security)
+  // answers of 1 KB or more (the feeds) go compressed to clients that take it; the web build's
+  // files have precompressed copies, which this leaves as they are
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(cookie)
   await app.register(forms)
 

@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alerts';
+import { fontsToLoad } from '../platform/fonts';
 import { KeyboardRoot } from '../platform/keyboard';
 import { Push } from '../platform/push';
 import { LayoutFrame } from '../platform/layout';
@@ -21,7 +22,7 @@ import { watchSessionEnd } from './sessionEnded';
 export const SPLASH_DELAY_MS = 1000;
 
 export function AppRoot() {
-  useFonts(Fonts);
+  useFonts(fontsToLoad(Fonts));
 
   // Asked during the first render, before RootNavigator's own read (a child's effects run before
   // its parent's): the store answers in order, so the flag written for a start is in place

@@ -8,4 +8,10 @@ export function registerRoot(name: string, component: ComponentType): void {
   const rootTag =
     document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
   AppRegistry.runApplication(name, { rootTag });
+  // The worker keeps the app for the next visit, online or not; the development server has none.
+  if ('serviceWorker' in navigator) {
+    window.addEventListener('load', () => {
+      navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+    });
+  }
 }

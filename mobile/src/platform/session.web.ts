@@ -16,4 +16,8 @@ export async function loadSessionToken(): Promise<string | null> {
 
 export function clearSessionToken(): void {
   setMemoryToken(null);
+  // the service worker keeps the last feed answers for this guest: they go with the sign-in
+  const worker = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker?.controller;
+  worker?.postMessage({ type: 'signed-out' });
+  if (typeof caches !== 'undefined') caches.delete('velmora-feeds').catch(() => undefined);
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -22,6 +23,34 @@ export function isAppPage(method: string, path: string, accept: string | undefin
 }
 
 /**
+ * A file whose name carries the hash of its content (the bundler's `index-<32 hex>.js`, an asset's
+ * `name.<32 hex>.png` or `name.<32 hex>@2x.png`): a new content gets a new name, so it may be kept
+ * for good.
+ */
+export function isHashedName(path: string): boolean {
+  const name = path.split(/[\\/]/).pop() ?? ''
+  return /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(name)
+}
+
+/** The caching of a file, or of its precompressed copy (`name.js.br`), which is named for it. */
+export function cacheControlFor(path: string): string {
+  return isHashedName(path.replace(/\.(br|gz)$/, '')) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+/** The encodings of a precompressed copy the client takes, best first; identity is always taken. */
+export function acceptedEncodings(header: string | undefined): Array<'br' | 'gzip'> {
+  const weights = new Map<string, number>()
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    if (!name) continue
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    weights.set(name, q === undefined ? 1 : Number(q))
+  }
+  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0
+  return (['br', 'gzip'] as const).filter((name) => weight(name) > 0).sort((a, b) => weight(b) - weight(a))
+}
+
+/**
  * The web build of the app at /, when it has been built. Answers index.html, or undefined when
  * there is no build, for the not-found handler's fallback of client-side routes.
  */
@@ -39,13 +68,24 @@ export async function registerWebApp(app: FastifyInstance): Promise<((reply: Fas
     index: ['index.html'],
     list: false,
     dotfiles: 'deny',
+    // the build writes .br and .gz copies beside each text file
+    preCompressed: true,
     setHeaders(reply, path) {
-      // hashed bundles may be kept; the page that names them must be fetched anew
-      reply.header('cache-control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600')
+      // hashed bundles may be kept; the page that names them and the worker must be asked anew
+      reply.header('cache-control', cacheControlFor(path))
     },
   })
   return async (reply) => {
+    const request = reply.request
     const html = await readFile(index)
-    return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+    const etag = `"${createHash('sha1').update(html).digest('base64url')}"`
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding')
+    const tags = request.headers['if-none-match']?.split(',').map((tag) => tag.trim().replace(/^W\//, ''))
+    if (tags?.includes(etag) || tags?.includes('*')) return reply.code(304).send()
+    for (const encoding of acceptedEncodings(request.headers['accept-encoding'])) {
+      const copy = await readFile(`${index}.${encoding === 'br' ? 'br' : 'gz'}`).catch(() => undefined)
+      if (copy !== undefined) return reply.code(200).header('content-encoding', encoding).send(copy)
+    }
+    return reply.code(200).send(html)
   }
 }
