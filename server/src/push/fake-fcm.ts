@@ -1,7 +1,7 @@
 // A local stand-in for Google's token address and FCM HTTP v1, for tests and the benchmark: it
 // checks the assertion's RS256 signature with the service account's public key, the bearer token
 // and the message, and can be told to answer as FCM does when things go wrong.
-import { createPublicKey, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
+import { createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -41,7 +41,7 @@ export class FakeFcm {
   constructor() {
     const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
     this.privatePem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
-    this.publicKey = createPublicKey(publicKey)
+    this.publicKey = publicKey
   }
 
   async start() {

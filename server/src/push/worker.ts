@@ -98,6 +98,8 @@ export class PushWorker {
         while (next < claimed.length && !this.#stopped) {
           const delivery = claimed[next++]!
           const outcome = await this.#tryOne(delivery, targets)
+          // the rest of the batch must not go to a device the service just said is gone
+          if (outcome.kind === 'gone') targets.delete(delivery.token_id !== null ? `t${delivery.token_id}` : `s${delivery.subscription_id}`)
           await settleDelivery(db, delivery, outcome, now().getTime())
           if (outcome.kind === 'sent') summary.sent += 1
           else if (outcome.kind === 'retry' && delivery.tries + 1 < 5) summary.retried += 1
