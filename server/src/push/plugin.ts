@@ -3,6 +3,8 @@ import fp from 'fastify-plugin'
 import { z } from 'zod'
 import { FcmSender, readServiceAccount } from './fcm.js'
 import type { Channel } from './outbox.js'
+import webPushRoutes from './routes.js'
+import { vapidKeys, WebPushSender } from './webpush.js'
 import { PushWorker, type PushSender } from './worker.js'
 
 declare module 'fastify' {
@@ -57,6 +59,10 @@ export default fp(
         app.log.error(`push to phones is off: ${(error as Error).message}`)
       }
     }
+    const vapid = vapidKeys(app.settings.env, app.settings.production, app.settings.dataDir)
+    if ('off' in vapid) app.log.info(`web push is off: ${vapid.off}`)
+    else senders.webpush = new WebPushSender(vapid)
+    await app.register(webPushRoutes, { prefix: '/adminpanel', publicKey: 'off' in vapid ? undefined : vapid.publicKey })
     const worker = new PushWorker({
       db: app.db,
       senders,
@@ -71,5 +77,5 @@ export default fp(
     if (settings.worker) app.addHook('onReady', async () => worker.start())
     app.addHook('preClose', async () => worker.stop())
   },
-  { name: 'push', dependencies: ['db'] },
+  { name: 'push', dependencies: ['db', 'sessions'] },
 )
