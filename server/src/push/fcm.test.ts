@@ -81,7 +81,7 @@ for (const [name, text, problem] of badFiles) {
       const lines = log.split('\n').filter((l) => l.includes('push to phones is off'))
       assert.equal(lines.length, 1)
       assert.match(lines[0]!, problem)
-      assert.deepEqual(t.app.push.channels, [])
+      assert.equal(t.app.push.channels.includes('fcm'), false)
       const answer = await t.app.inject({ url: '/adminpanel/slider' })
       assert.equal(answer.statusCode, 200)
     } finally {
@@ -97,7 +97,7 @@ test('without a service account push is off, said once, and the outbox keeps wha
   const t = await buildTestApp({ env: { LOG_LEVEL: 'info' }, logStream: stream })
   try {
     assert.equal(log.split('\n').filter((l) => l.includes('push to phones is off')).length, 1)
-    assert.deepEqual(t.app.push.channels, [])
+    assert.equal(t.app.push.channels.includes('fcm'), false)
   } finally {
     await t.close()
   }

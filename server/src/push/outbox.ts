@@ -212,8 +212,8 @@ export function nextTryAt(tries: number, at: number, retryAfterMs?: number): num
   return at + gap
 }
 
-/** Records how a claimed delivery's try ended and gives the row back. */
-export async function settleDelivery(db: Kysely<Database>, delivery: Delivery, outcome: SendOutcome, at: number): Promise<void> {
+/** Records how a claimed delivery's try ended and gives the row back; run it in a transaction. */
+export async function settleDelivery(db: Transaction<Database>, delivery: Delivery, outcome: SendOutcome, at: number): Promise<void> {
   const tries = delivery.tries + 1
   const mine = (q: ReturnType<typeof base>) => q.where('id', '=', delivery.id).where('status', '=', 'pending')
   const base = () => db.updateTable('push_deliveries')
@@ -222,17 +222,15 @@ export async function settleDelivery(db: Kysely<Database>, delivery: Delivery, o
     return
   }
   if (outcome.kind === 'gone') {
-    await db.transaction().execute(async (trx) => {
-      if (delivery.token_id !== null) {
-        await trx.updateTable('push_tokens').set({ retired_at: at, updated_at: at }).where('id', '=', delivery.token_id).execute()
-        await trx.updateTable('push_deliveries').set({ status: 'dropped', last_error: outcome.error, claimed_until: 0 }).where('token_id', '=', delivery.token_id).where('status', '=', 'pending').execute()
-      }
-      if (delivery.subscription_id !== null) {
-        await trx.updateTable('webpush_subscriptions').set({ retired_at: at, updated_at: at }).where('id', '=', delivery.subscription_id).execute()
-        await trx.updateTable('push_deliveries').set({ status: 'dropped', last_error: outcome.error, claimed_until: 0 }).where('subscription_id', '=', delivery.subscription_id).where('status', '=', 'pending').execute()
-      }
-      await trx.updateTable('push_deliveries').set({ tries }).where('id', '=', delivery.id).execute()
-    })
+    if (delivery.token_id !== null) {
+      await db.updateTable('push_tokens').set({ retired_at: at, updated_at: at }).where('id', '=', delivery.token_id).execute()
+      await db.updateTable('push_deliveries').set({ status: 'dropped', last_error: outcome.error, claimed_until: 0 }).where('token_id', '=', delivery.token_id).where('status', '=', 'pending').execute()
+    }
+    if (delivery.subscription_id !== null) {
+      await db.updateTable('webpush_subscriptions').set({ retired_at: at, updated_at: at }).where('id', '=', delivery.subscription_id).execute()
+      await db.updateTable('push_deliveries').set({ status: 'dropped', last_error: outcome.error, claimed_until: 0 }).where('subscription_id', '=', delivery.subscription_id).where('status', '=', 'pending').execute()
+    }
+    await db.updateTable('push_deliveries').set({ tries }).where('id', '=', delivery.id).execute()
     return
   }
   const last = outcome.kind === 'refused' || tries >= MAX_TRIES

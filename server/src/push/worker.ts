@@ -1,6 +1,7 @@
 // Sends what the outbox holds, PUSH_CONCURRENCY at once, on a timer in the server process.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
+import { GroupCommit } from '../db/groupCommit.js'
 import type { Database } from '../db/types.js'
 import { claimDeliveries, pushDueNotifications, settleDelivery, type Channel, type SendOutcome } from './outbox.js'
 import type { Delivery } from './tables.js'
@@ -45,9 +46,12 @@ export class PushWorker {
   #timer: NodeJS.Timeout | undefined
   #running: Promise<RoundSummary> | undefined
   #stopped = false
+  /** the outcomes of sends that end together are committed together: one disk wait, not one each */
+  readonly #commits: GroupCommit
 
   constructor(options: WorkerOptions) {
     this.#o = options
+    this.#commits = new GroupCommit(options.db)
   }
 
   start(): void {
@@ -100,7 +104,7 @@ export class PushWorker {
           const outcome = await this.#tryOne(delivery, targets)
           // the rest of the batch must not go to a device the service just said is gone
           if (outcome.kind === 'gone') targets.delete(delivery.token_id !== null ? `t${delivery.token_id}` : `s${delivery.subscription_id}`)
-          await settleDelivery(db, delivery, outcome, now().getTime())
+          await this.#commits.run((trx) => settleDelivery(trx, delivery, outcome, now().getTime()))
           if (outcome.kind === 'sent') summary.sent += 1
           else if (outcome.kind === 'retry' && delivery.tries + 1 < 5) summary.retried += 1
           else summary.failed += 1
