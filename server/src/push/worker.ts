@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import { GroupCommit } from '../db/groupCommit.js'
 import type { Database } from '../db/types.js'
-import { claimDeliveries, pushDueNotifications, settleDelivery, type Channel, type SendOutcome } from './outbox.js'
+import { claimDeliveries, MAX_TRIES, pushDueNotifications, settleDelivery, type Channel, type SendOutcome } from './outbox.js'
 import type { Delivery } from './tables.js'
 
 export interface OutgoingPush {
@@ -106,7 +106,7 @@ export class PushWorker {
           if (outcome.kind === 'gone') targets.delete(delivery.token_id !== null ? `t${delivery.token_id}` : `s${delivery.subscription_id}`)
           await this.#commits.run((trx) => settleDelivery(trx, delivery, outcome, now().getTime()))
           if (outcome.kind === 'sent') summary.sent += 1
-          else if (outcome.kind === 'retry' && delivery.tries + 1 < 5) summary.retried += 1
+          else if (outcome.kind === 'retry' && delivery.tries + 1 < MAX_TRIES) summary.retried += 1
           else summary.failed += 1
         }
       }
