@@ -16,6 +16,7 @@ import contentRoutes from './routes/content.js'
 import devRoutes from './routes/dev.js'
 import paymentRoutes from './routes/payments.js'
 import pictureRoutes from './routes/pictures.js'
+import push from './push/plugin.js'
 import { isAppPage, registerWebApp } from './routes/web.js'
 import { loadSettings, type Settings } from './settings.js'
 
@@ -144,6 +145,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(sms, { sender: options.sms })
   await app.register(otp)
   await app.register(sessions)
+  await app.register(push)
 
   await app.register(contentRoutes, { prefix: '/adminpanel' })
   await app.register(accountRoutes, { prefix: '/adminpanel' })

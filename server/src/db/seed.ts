@@ -128,6 +128,8 @@ export async function seedDemoContent(db: Kysely<Database>, now: Date): Promise<
       ])
       .execute()
 
+    // the demo's notices are old news: they are not pushed to anyone's phone
+    await trx.updateTable('notifications').set({ pushed_at: at }).where('pushed_at', 'is', null).execute()
     await trx.insertInto('app_meta').values({ key: 'demo_seeded', value: new Date(at).toISOString() }).execute()
     return true
   })

@@ -1,6 +1,7 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 import type { CommerceTables } from '../commerce/tables.js'
 import type { ConsoleTables } from '../console/tables.js'
+import type { PushTables } from '../push/tables.js'
 
 /** Times are stored as milliseconds since the epoch (UTC) in integer columns. */
 export interface UsersTable {
@@ -94,6 +95,8 @@ export interface NotificationsTable {
   picture: ColumnType<string | null, string | null | undefined, string | null>
   /** when a scheduled notice reaches the guests; null: at once (created_at) */
   publish_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** when a notice to every guest became push deliveries; null: not yet */
+  pushed_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** The information pages: refund, privacy, phone, address. */
@@ -120,7 +123,7 @@ export interface CoreTables {
   app_meta: AppMetaTable
 }
 
-export interface Database extends CoreTables, CommerceTables, ConsoleTables {}
+export interface Database extends CoreTables, CommerceTables, ConsoleTables, PushTables {}
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>

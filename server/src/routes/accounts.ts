@@ -6,6 +6,7 @@ import { readForm, type Form } from '../http/form.js'
 import { cleanText } from '../http/text.js'
 import { refuse, secondsText, type IssueResult, type OtpPurpose, type Refusal } from '../plugins/app/otp.js'
 import { createRateLimit } from '../plugins/app/throttle.js'
+import { detachTokens, storeToken } from '../push/outbox.js'
 
 export const accountMessages = {
   loggedIn: 'Succesfully LoggedIn',
@@ -116,6 +117,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         // an unverified number is nobody's account yet: signing up again takes the new details
         await trx.updateTable('users').set({ name, ...device }).where('id', '=', existing.id).execute()
       }
+      await storeToken(trx, createdId ?? existing!.id, device.fcm_key, device.device_type, app.now().getTime())
       return { issued, createdId }
     })
     if ('refusal' in outcome) return sendRefusal(reply, outcome.refusal)
@@ -148,7 +150,12 @@ export default async function accountRoutes(app: FastifyInstance) {
 
     // the unverified road gets a code too, and the app takes the guest to the code screen
     if (!verified) return reply.code(403).send(failure(accountMessages.notVerified))
-    if (fcmKey !== '') await app.db.updateTable('users').set({ fcm_key: fcmKey }).where('id', '=', user.id).execute()
+    if (fcmKey !== '') {
+      await app.db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ fcm_key: fcmKey }).where('id', '=', user.id).execute()
+        await storeToken(trx, user.id, fcmKey, deviceText(form, 'device_type'), app.now().getTime())
+      })
+    }
     return { status: 'success', message: accountMessages.loggedIn, id: user.id, user_name: user.name, mobile: user.mobile }
   })
 
@@ -194,7 +201,15 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.post('/logout', { preHandler: app.guestOriginCheck }, async (request, reply) => {
     const token = app.sessions.tokenOf(request)
-    if (token !== undefined) await app.sessions.revoke(token)
+    if (token !== undefined) {
+      // the device's push token leaves the guest with the session, so the next person to sign in
+      // on a shared phone does not get this guest's pushes. The app sends no token at logout and a
+      // session does not know its device, so every device of the guest is detached: the others
+      // file their tokens again at their next login.
+      const guest = await app.sessions.find(token)
+      if (guest !== undefined) await detachTokens(app.db, guest.id, undefined, app.now().getTime())
+      await app.sessions.revoke(token)
+    }
     app.sessions.clearCookie(reply)
     return success(accountMessages.loggedOut)
   })

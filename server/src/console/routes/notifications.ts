@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { NotificationsTable } from '../../db/types.js'
 import { EnvelopeError } from '../../http/envelope.js'
+import { deliveryCounts, pushNotification } from '../../push/outbox.js'
 import { audit } from '../audit.js'
 import { decodeCursor, encodeCursor, flagField, pageQuery, readConsoleForm, UPLOAD_BODY_LIMIT } from '../form.js'
 import { picturePath, type PictureStore } from '../pictureStore.js'
@@ -80,7 +81,8 @@ export default async function notificationRoutes(app: FastifyInstance, { session
     const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit + 1).execute()
     const page = rows.slice(0, limit)
     const last = page.at(-1)
-    return { items: page.map(view), next: rows.length > limit && last !== undefined ? encodeCursor([Number(last.created_at), last.id]) : null }
+    const counts = await deliveryCounts(app.db, page.map((row) => row.id))
+    return { items: page.map((row) => ({ ...view(row), deliveries: counts.get(row.id) })), next: rows.length > limit && last !== undefined ? encodeCursor([Number(last.created_at), last.id]) : null }
   })
 
   app.get('/notifications/:id', { preHandler: manager }, async (request) => {
@@ -122,6 +124,8 @@ export default async function notificationRoutes(app: FastifyInstance, { session
           .returningAll()
           .executeTakeFirstOrThrow()
         await audit(trx, request.staff!, at, { action: 'create', kind: 'notifications', itemId: inserted.id, after: recordOf(inserted) })
+        // a notice out at once goes to every guest's devices with it; a scheduled one at its time
+        await pushNotification(trx, inserted.id, at)
         return inserted
       })
       return reply.code(201).send(view(row))
@@ -176,6 +180,7 @@ export default async function notificationRoutes(app: FastifyInstance, { session
           .executeTakeFirstOrThrow()
         const action = hidden === true && old.hidden === 0 ? 'hide' : hidden === false && old.hidden !== 0 ? 'show' : 'update'
         await audit(trx, request.staff!, at, { action, kind: 'notifications', itemId: id, before: recordOf(old), after: recordOf(changed) })
+        await pushNotification(trx, id, at)
         return { before: old, after: changed }
       })
       if (picture !== undefined && before.picture !== null) await store.remove(before.picture)
