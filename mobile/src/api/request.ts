@@ -20,7 +20,6 @@ const addresses: ApiAddresses = {
   paymentUrl: VenueSettings.paymentUrl,
 };
 
-/** Points the client at another server (tests and tools; the app keeps the built-in settings). */
 /** The longest a request may take, answer body included, before it counts as unanswered. */
 export const REQUEST_TIMEOUT_MS = 15_000;
 
@@ -49,6 +48,7 @@ export function sessionOpened(): void {
   sessionEnded = false;
 }
 
+/** Points the client at another server (tests and tools; the app keeps the built-in settings). */
 export function setApiAddresses(next: Partial<ApiAddresses>): void {
   Object.assign(addresses, next);
 }

@@ -1,6 +1,6 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Controller, useForm, type Control, type FieldPath } from 'react-hook-form';
 import { Keyboard, StyleSheet, Text, View, type TextInputProps } from 'react-native';
 
@@ -24,6 +24,7 @@ import { KeyboardScroll } from '../../platform/keyboard';
 import { PaytmCheckoutHost, startTransaction, type PaytmResult } from '../../platform/paytm';
 import { Colors } from '../../theme/Colors';
 import { MobileIcon, PersonIcon } from '../../theme/icons';
+import type { IconProps } from '../../theme/icons/types';
 import { VenueSettings } from '../../theme/settings';
 import { CouponIcon } from './icons/CouponIcon';
 import { MailIcon } from './icons/MailIcon';
@@ -45,6 +46,54 @@ type Field = FieldPath<PaymentValues>;
 
 const EMPTY: PaymentValues = { name: '', mobile: '', email: '', billAmount: '' };
 const TOAST_MS = 800;
+
+// The four inputs in their order: each one's caption, icon and keyboard, and the input that
+// its return key moves on to.
+const FORM_FIELDS: readonly {
+  name: Field;
+  caption: string;
+  Icon: ComponentType<IconProps>;
+  iconSize: number;
+  next?: Field;
+  input: TextInputProps;
+}[] = [
+  {
+    name: 'name',
+    caption: 'YOUR NAME',
+    Icon: PersonIcon,
+    iconSize: 20,
+    next: 'mobile',
+    input: { placeholder: 'Your Name', autoCapitalize: 'words', returnKeyType: 'next' },
+  },
+  {
+    name: 'mobile',
+    caption: 'MOBILE',
+    Icon: MobileIcon,
+    iconSize: 20,
+    next: 'email',
+    input: { placeholder: 'Mobile', keyboardType: 'number-pad', returnKeyType: 'done' },
+  },
+  {
+    name: 'email',
+    caption: 'EMAIL',
+    Icon: MailIcon,
+    iconSize: 20,
+    next: 'billAmount',
+    input: {
+      placeholder: 'Email',
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+      returnKeyType: 'done',
+    },
+  },
+  {
+    name: 'billAmount',
+    caption: 'BILL AMOUNT',
+    Icon: RupeeIcon,
+    iconSize: 15,
+    input: { placeholder: 'Bill Amount', keyboardType: 'number-pad', returnKeyType: 'done' },
+  },
+];
 
 export function PaymentScreen({ navigation, route }: Props) {
   const { width } = useLayoutSize();
@@ -205,57 +254,27 @@ export function PaymentScreen({ navigation, route }: Props) {
       >
         <Label text="PAYMENT" style={styles.title} />
 
-        <Text style={styles.caption}>YOUR NAME</Text>
-        <FieldBox
-          control={control}
-          name="name"
-          icon={<PersonIcon width={20} height={20} fill={Colors.black} />}
-          onRef={(handle) => (inputs.current.name = handle)}
-          placeholder="Your Name"
-          autoCapitalize="words"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => inputs.current.mobile?.focus()}
-        />
-
-        <Text style={styles.caption}>MOBILE</Text>
-        <FieldBox
-          control={control}
-          name="mobile"
-          icon={<MobileIcon width={20} height={20} fill={Colors.black} />}
-          onRef={(handle) => (inputs.current.mobile = handle)}
-          placeholder="Mobile"
-          keyboardType="number-pad"
-          returnKeyType="done"
-          submitBehavior="submit"
-          onSubmitEditing={() => inputs.current.email?.focus()}
-        />
-
-        <Text style={styles.caption}>EMAIL</Text>
-        <FieldBox
-          control={control}
-          name="email"
-          icon={<MailIcon width={20} height={20} fill={Colors.black} />}
-          onRef={(handle) => (inputs.current.email = handle)}
-          placeholder="Email"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          returnKeyType="done"
-          submitBehavior="submit"
-          onSubmitEditing={() => inputs.current.billAmount?.focus()}
-        />
-
-        <Text style={styles.caption}>BILL AMOUNT</Text>
-        <FieldBox
-          control={control}
-          name="billAmount"
-          icon={<RupeeIcon width={15} height={15} fill={Colors.black} />}
-          onRef={(handle) => (inputs.current.billAmount = handle)}
-          onChangeBillAmount={(text) => setFinalAmount(billTotal(text))}
-          placeholder="Bill Amount"
-          keyboardType="number-pad"
-          returnKeyType="done"
-        />
+        {FORM_FIELDS.map(({ name, caption, Icon, iconSize, next, input }) => (
+          <Fragment key={name}>
+            <Text style={styles.caption}>{caption}</Text>
+            <FieldBox
+              control={control}
+              name={name}
+              icon={<Icon width={iconSize} height={iconSize} fill={Colors.black} />}
+              onRef={(handle) => (inputs.current[name] = handle)}
+              {...(name === 'billAmount'
+                ? { onChangeBillAmount: (text: string) => setFinalAmount(billTotal(text)) }
+                : {})}
+              {...input}
+              {...(next
+                ? {
+                    submitBehavior: 'submit' as const,
+                    onSubmitEditing: () => inputs.current[next]?.focus(),
+                  }
+                : {})}
+            />
+          </Fragment>
+        ))}
 
         <Text style={styles.caption}>COUPON CODE</Text>
         <View style={styles.couponRow}>

@@ -536,3 +536,39 @@ describe('answers after the screen has closed', () => {
     expect(shownRoute()).toBe('Home');
   });
 });
+
+describe('the four inputs', () => {
+  test.each([
+    ['Your Name', { autoCapitalize: 'words', returnKeyType: 'next', submitBehavior: 'submit' }],
+    ['Mobile', { keyboardType: 'number-pad', returnKeyType: 'done', submitBehavior: 'submit' }],
+    [
+      'Email',
+      {
+        keyboardType: 'email-address',
+        autoCapitalize: 'none',
+        returnKeyType: 'done',
+        submitBehavior: 'submit',
+      },
+    ],
+    ['Bill Amount', { keyboardType: 'number-pad', returnKeyType: 'done' }],
+  ])('%s has its own keyboard and return key', async (placeholder, keys) => {
+    await openPayment();
+    const { props } = screen.getByPlaceholderText(placeholder);
+    expect(props).toMatchObject(keys);
+    // only the last one has no next input to move on to
+    expect(typeof props.onSubmitEditing).toBe(
+      placeholder === 'Bill Amount' ? 'undefined' : 'function',
+    );
+    if (placeholder === 'Bill Amount') expect(props.submitBehavior).toBeUndefined();
+  });
+
+  test('stand under their captions in order', async () => {
+    await openPayment();
+    const captions = ['YOUR NAME', 'MOBILE', 'EMAIL', 'BILL AMOUNT', 'COUPON CODE'];
+    for (const caption of captions) expect(screen.getByText(caption)).toBeOnTheScreen();
+    const texts = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && captions.includes(String(node.props.children)),
+    ).map((node) => String(node.props.children));
+    expect([...new Set(texts)]).toEqual(captions);
+  });
+});
