@@ -6,6 +6,7 @@ import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { buildOnce, builtAfterSources } from './buildOnce.mjs';
 import { WEB_FONTS, fontsDir } from './webFonts.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,25 +15,15 @@ export const webDir = join(mobileDir, 'dist');
 
 const SOURCES = ['src', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js', 'assets', 'web'];
 
-function newest(path) {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let latest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === '__tests__' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
-    latest = Math.max(latest, newest(join(path, entry)));
-  }
-  return latest;
-}
-
 export function webBuildIsCurrent() {
-  const index = join(webDir, 'index.html');
-  if (!existsSync(index)) return false;
-  const built = statSync(index).mtimeMs;
-  // the post-build steps below are part of the build too
-  if (statSync(fileURLToPath(import.meta.url)).mtimeMs > built) return false;
-  return SOURCES.every((source) => newest(join(mobileDir, source)) <= built);
+  return builtAfterSources({
+    index: join(webDir, 'index.html'),
+    dir: mobileDir,
+    sources: SOURCES,
+    skip: (entry) => entry === '__tests__' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx'),
+    // the post-build steps below are part of the build too
+    alsoFiles: [fileURLToPath(import.meta.url)],
+  });
 }
 
 const UNITS = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
@@ -114,10 +105,6 @@ export function precompressDir(dir) {
   return count;
 }
 
-function sleep(ms) {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-}
-
 function hashed(name, data) {
   const hash = createHash('md5').update(data).digest('hex');
   const dot = name.lastIndexOf('.');
@@ -190,46 +177,32 @@ export function postBuild(dir) {
 }
 
 export function ensureWebBuild({ log = console.log } = {}) {
-  if (webBuildIsCurrent()) return;
-  const lock = join(mobileDir, '.web-build.lock');
-  for (;;) {
-    try {
-      mkdirSync(lock);
-      break;
-    } catch {
-      // Another process builds; a lock older than five minutes was left by a dead one.
-      if (Date.now() - statSync(lock, { throwIfNoEntry: false })?.mtimeMs > 300_000) {
-        rmSync(lock, { recursive: true, force: true });
+  buildOnce({
+    lock: join(mobileDir, '.web-build.lock'),
+    isCurrent: webBuildIsCurrent,
+    build: () => {
+      log('Building the web app (mobile/dist)...');
+      // The build is as new as the sources it began with: an edit made while it runs counts as
+      // newer, and the next call builds again.
+      const started = new Date();
+      const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+        cwd: mobileDir,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
+        env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      });
+      const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+      if (result.status !== 0) {
+        // A failed build shows everything it said.
+        process.stderr.write(output);
+        throw new Error(`the web build failed (exit ${result.status})`);
       }
-      sleep(500);
-      if (webBuildIsCurrent()) return;
-    }
-  }
-  try {
-    if (webBuildIsCurrent()) return;
-    log('Building the web app (mobile/dist)...');
-    // The build is as new as the sources it began with: an edit made while it runs counts as
-    // newer, and the next call builds again.
-    const started = new Date();
-    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      cwd: mobileDir,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-    });
-    const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
-    if (result.status !== 0) {
-      // A failed build shows everything it said.
-      process.stderr.write(output);
-      throw new Error(`the web build failed (exit ${result.status})`);
-    }
-    postBuild(webDir);
-    utimesSync(join(webDir, 'index.html'), started, started);
-    log(buildSummary(output, (Date.now() - started.getTime()) / 1000));
-  } finally {
-    rmSync(lock, { recursive: true, force: true });
-  }
+      postBuild(webDir);
+      utimesSync(join(webDir, 'index.html'), started, started);
+      log(buildSummary(output, (Date.now() - started.getTime()) / 1000));
+    },
+  });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) ensureWebBuild();
