@@ -3,6 +3,7 @@
 // gateway's own answer.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
+import { Rounds } from '../background/rounds.js'
 import type { Database } from '../db/types.js'
 import type { PaymentGateway } from './gateway/types.js'
 import { applyGatewayStatus, GIVE_UP_AFTER_MS, nextGap } from './payments.js'
@@ -26,44 +27,26 @@ export interface StatusPollerOptions {
 
 export class StatusPoller {
   readonly #o: StatusPollerOptions
-  #timer: NodeJS.Timeout | undefined
-  #running: Promise<PollSummary> | undefined
-  #stopped = false
+  readonly #rounds: Rounds<PollSummary>
 
   constructor(options: StatusPollerOptions) {
     this.#o = options
+    this.#rounds = new Rounds(() => this.#round(), options.intervalMs, (error) =>
+      options.log.error({ err: error }, 'payment status round failed'),
+    )
   }
 
   start(): void {
-    if (this.#stopped || this.#timer) return
-    this.#schedule()
-  }
-
-  #schedule(): void {
-    if (this.#stopped) return
-    this.#timer = setTimeout(() => {
-      this.#timer = undefined
-      this.runOnce()
-        .catch((error: unknown) => this.#o.log.error({ err: error }, 'payment status round failed'))
-        .finally(() => this.#schedule())
-    }, this.#o.intervalMs)
-    // a pending poll must never keep the process alive
-    this.#timer.unref()
+    this.#rounds.start()
   }
 
   /** One round over the orders that are due; a round already under way is shared, not doubled. */
   runOnce(): Promise<PollSummary> {
-    this.#running ??= this.#round().finally(() => {
-      this.#running = undefined
-    })
-    return this.#running
+    return this.#rounds.runOnce()
   }
 
-  async stop(): Promise<void> {
-    this.#stopped = true
-    if (this.#timer) clearTimeout(this.#timer)
-    this.#timer = undefined
-    await this.#running?.catch(() => undefined)
+  stop(): Promise<void> {
+    return this.#rounds.stop()
   }
 
   async #round(): Promise<PollSummary> {
@@ -78,7 +61,7 @@ export class StatusPoller {
       .limit(this.#o.batch ?? 50)
       .execute()
     for (const payment of due) {
-      if (this.#stopped) break
+      if (this.#rounds.stopped) break
       const status = await gateway.orderStatus(payment.order_id)
       const at = now().getTime()
       const outcome = await applyGatewayStatus(db, payment, status, 'poll', at)

@@ -1,6 +1,7 @@
 // Sends what the outbox holds, PUSH_CONCURRENCY at once, on a timer in the server process.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
+import { Rounds } from '../background/rounds.js'
 import { GroupCommit } from '../db/groupCommit.js'
 import type { Database } from '../db/types.js'
 import { claimDeliveries, MAX_TRIES, pushDueNotifications, settleDelivery, type Channel, type SendOutcome } from './outbox.js'
@@ -43,46 +44,29 @@ export interface RoundSummary {
 
 export class PushWorker {
   readonly #o: WorkerOptions
-  #timer: NodeJS.Timeout | undefined
-  #running: Promise<RoundSummary> | undefined
-  #stopped = false
+  readonly #rounds: Rounds<RoundSummary>
   /** the outcomes of sends that end together are committed together: one disk wait, not one each */
   readonly #commits: GroupCommit
 
   constructor(options: WorkerOptions) {
     this.#o = options
+    this.#rounds = new Rounds(() => this.#round(), options.intervalMs, (error) =>
+      options.log.error({ err: error }, 'push delivery round failed'),
+    )
     this.#commits = new GroupCommit(options.db)
   }
 
   start(): void {
-    if (this.#stopped || this.#timer) return
-    this.#schedule()
-  }
-
-  #schedule(): void {
-    if (this.#stopped) return
-    this.#timer = setTimeout(() => {
-      this.#timer = undefined
-      this.runOnce()
-        .catch((error: unknown) => this.#o.log.error({ err: error }, 'push delivery round failed'))
-        .finally(() => this.#schedule())
-    }, this.#o.intervalMs)
-    this.#timer.unref()
+    this.#rounds.start()
   }
 
   /** One round: due notices become deliveries, then every due delivery is tried once. */
   runOnce(): Promise<RoundSummary> {
-    this.#running ??= this.#round().finally(() => {
-      this.#running = undefined
-    })
-    return this.#running
+    return this.#rounds.runOnce()
   }
 
-  async stop(): Promise<void> {
-    this.#stopped = true
-    if (this.#timer) clearTimeout(this.#timer)
-    this.#timer = undefined
-    await this.#running?.catch(() => undefined)
+  stop(): Promise<void> {
+    return this.#rounds.stop()
   }
 
   async #round(): Promise<RoundSummary> {
@@ -93,13 +77,13 @@ export class PushWorker {
     // a batch a few times the concurrency keeps every sender busy without holding many leases
     const batch = Math.max(concurrency * 4, 16)
     for (;;) {
-      if (this.#stopped) break
+      if (this.#rounds.stopped) break
       const claimed = await claimDeliveries(db, channels, now().getTime(), leaseMs, batch)
       if (claimed.length === 0) break
       const targets = await this.#targets(claimed)
       let next = 0
       const lane = async () => {
-        while (next < claimed.length && !this.#stopped) {
+        while (next < claimed.length && !this.#rounds.stopped) {
           const delivery = claimed[next++]!
           const outcome = await this.#tryOne(delivery, targets)
           // the rest of the batch must not go to a device the service just said is gone
