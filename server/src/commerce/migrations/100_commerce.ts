@@ -1,10 +1,11 @@
 import { sql, type Kysely } from 'kysely'
+import { serialId } from '../../db/migrations/columns.js'
 
 // Migrations take Kysely<unknown>: they must not depend on today's table types.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('reservations')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
     .addColumn('user_name', 'text', (col) => col.notNull())
     .addColumn('user_mobile', 'text', (col) => col.notNull())
@@ -19,7 +20,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('feedback')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
     .addColumn('food', 'integer')
     .addColumn('service', 'integer')
@@ -32,7 +33,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('coupons')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('code', 'text', (col) => col.notNull().unique())
     .addColumn('discount_type', 'text', (col) => col.notNull().check(sql`discount_type in ('FLat', 'Persentage')`))
     .addColumn('amount', 'integer', (col) => col.notNull().check(sql`amount > 0`))
@@ -51,7 +52,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('payments')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('order_id', 'text', (col) => col.notNull().unique())
     .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
     .addColumn('source', 'text', (col) => col.notNull())
@@ -77,7 +78,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('coupon_uses')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('coupon_id', 'integer', (col) => col.notNull().references('coupons.id'))
     .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
     .addColumn('payment_id', 'integer', (col) => col.notNull().unique().references('payments.id'))
@@ -87,7 +88,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   let reports = db.schema
     .createTable('payment_reports')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('payment_id', 'integer', (col) => col.notNull().references('payments.id'))
     .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
   for (const field of [
@@ -117,7 +118,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('payu_requests')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
     .addColumn('firstname', 'text', (col) => col.notNull())
     .addColumn('email', 'text', (col) => col.notNull())

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { serialId } from '../../db/migrations/columns.js'
 
 /**
  * A guest's claims on a coupon with a per-guest limit: one row a live hold or a use, in
@@ -8,7 +9,7 @@ import { sql, type Kysely } from 'kysely'
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('coupon_claims')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('coupon_id', 'integer', (col) => col.notNull().references('coupons.id'))
     .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
     .addColumn('slot', 'integer', (col) => col.notNull().check(sql`slot >= 1`))

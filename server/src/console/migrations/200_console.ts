@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely'
+import { serialId } from '../../db/migrations/columns.js'
 
 // Migrations take Kysely<unknown>: they must not depend on today's table types.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('staff')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('email', 'text', (col) => col.notNull().unique())
     .addColumn('role', 'text', (col) => col.notNull())
     .addColumn('password_hash', 'text')
@@ -14,7 +15,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('staff_sessions')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('token_hash', 'text', (col) => col.notNull().unique())
     .addColumn('staff_id', 'integer', (col) => col.notNull().references('staff.id').onDelete('cascade'))
     .addColumn('created_at', 'bigint', (col) => col.notNull())
@@ -25,7 +26,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('password_tokens')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('token_hash', 'text', (col) => col.notNull().unique())
     .addColumn('staff_id', 'integer', (col) => col.notNull().references('staff.id').onDelete('cascade'))
     .addColumn('created_at', 'bigint', (col) => col.notNull())
@@ -35,7 +36,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('audit_log')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('staff_id', 'integer', (col) => col.references('staff.id').onDelete('set null'))
     .addColumn('staff_email', 'text', (col) => col.notNull())
     .addColumn('at', 'bigint', (col) => col.notNull())

@@ -1,10 +1,11 @@
 import { sql, type Kysely } from 'kysely'
+import { serialId } from '../../db/migrations/columns.js'
 
 // Migrations take Kysely<unknown>: they must not depend on today's table types.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('push_tokens')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('token', 'text', (col) => col.notNull().unique())
     .addColumn('platform', 'text', (col) => col.notNull())
     // null once the guest logged out on the device: the token stays known, no guest's pushes reach it
@@ -17,7 +18,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('webpush_subscriptions')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('endpoint', 'text', (col) => col.notNull().unique())
     .addColumn('p256dh', 'text', (col) => col.notNull())
     .addColumn('auth', 'text', (col) => col.notNull())
@@ -30,7 +31,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('push_deliveries')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('token_id', 'integer', (col) => col.references('push_tokens.id').onDelete('cascade'))
     .addColumn('subscription_id', 'integer', (col) => col.references('webpush_subscriptions.id').onDelete('cascade'))
     .addColumn('notification_id', 'integer', (col) => col.references('notifications.id').onDelete('set null'))
