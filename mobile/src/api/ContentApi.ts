@@ -1,40 +1,50 @@
-// The venue's content lists. Each operation sends one request and hands over the parsed answer,
-// or nothing when there is none (already reported); none of them ever throws.
+// The venue's content lists. Each operation sends one request and hands over its answer as read
+// by answers.ts, or nothing when there is none (already reported); none of them ever throws.
+import {
+  carouselImages,
+  feedList,
+  notificationList,
+  packageList,
+  readWith,
+  type FeedEntry,
+  type ListAnswer,
+  type NotificationEntry,
+} from './answers';
 import { send, venueAddress } from './request';
-import type { Envelope } from './types';
 
 export const ContentApi = {
-  getEvents(): Promise<Envelope | undefined> {
-    return send(venueAddress('events_data'), { kind: 'get' });
+  getEvents(): Promise<ListAnswer<FeedEntry> | undefined> {
+    return send(venueAddress('events_data'), { kind: 'get' }).then(readWith(feedList));
   },
 
-  getGallery(): Promise<Envelope | undefined> {
-    return send(venueAddress('gallery'), { kind: 'get' });
+  getGallery(): Promise<ListAnswer<FeedEntry> | undefined> {
+    return send(venueAddress('gallery'), { kind: 'get' }).then(readWith(feedList));
   },
 
-  getOffer(): Promise<Envelope | undefined> {
-    return send(venueAddress('special_offers_data'), { kind: 'get' });
+  getOffer(): Promise<ListAnswer<FeedEntry> | undefined> {
+    return send(venueAddress('special_offers_data'), { kind: 'get' }).then(readWith(feedList));
   },
 
-  getPackage(): Promise<Envelope | undefined> {
+  getPackage(): Promise<ListAnswer<FeedEntry> | undefined> {
     return send(
       venueAddress('packages_data'),
       { kind: 'get' },
       { networkLabel: 'Error1: ', notJsonLabel: 'Error2: ' },
-    );
+    ).then(readWith(packageList));
   },
 
   /** The guest's own notifications; `userId` is the `id` of the stored user record. */
-  getNotification(userId: unknown): Promise<Envelope | undefined> {
+  getNotification(userId: unknown): Promise<ListAnswer<NotificationEntry> | undefined> {
     return send(
       venueAddress('notifications_data'),
       { kind: 'form', fields: [['user_id', asField(userId)]] },
       { userScoped: true },
-    );
+    ).then(readWith(notificationList));
   },
 
-  getCarouselImages(): Promise<Envelope | undefined> {
-    return send(venueAddress('slider'), { kind: 'get' });
+  /** The hub carousel's pictures, one per entry (an entry that is no record has none). */
+  getCarouselImages(): Promise<ListAnswer<string | undefined> | undefined> {
+    return send(venueAddress('slider'), { kind: 'get' }).then(readWith(carouselImages));
   },
 };
 

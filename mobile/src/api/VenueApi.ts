@@ -1,7 +1,17 @@
 // The venue's information pages, bookings, feedback, accounts and payments. Each operation sends
-// one request and hands over the parsed answer, or nothing when there is none (already
-// reported); none of them ever throws.
+// one request and hands over its answer as read by answers.ts (the envelope itself where the
+// guest is shown its status and text), or nothing when there is none (already reported); none of
+// them ever throws.
 import { clearSessionToken, saveSessionToken } from '../platform/session';
+import {
+  couponAnswerOf,
+  pageRecordOf,
+  paymentAnswerOf,
+  readWith,
+  type CouponAnswer,
+  type PageAnswer,
+  type PaymentAnswer,
+} from './answers';
 import { asField } from './ContentApi';
 import { paymentAddress, send, sessionOpened, venueAddress, type Fields } from './request';
 import type { Envelope } from './types';
@@ -108,28 +118,28 @@ function field(record: unknown, name: string): Value {
 }
 
 export const VenueApi = {
-  refundPolicy(): Promise<Envelope | undefined> {
+  refundPolicy(): Promise<PageAnswer | undefined> {
     return send(
       venueAddress('refund'),
       { kind: 'getWithHeaders' },
       { alertOnNetworkFailure: true },
-    );
+    ).then(readWith(pageRecordOf));
   },
 
-  privacyPolicy(): Promise<Envelope | undefined> {
+  privacyPolicy(): Promise<PageAnswer | undefined> {
     return send(
       venueAddress('privacy_policy'),
       { kind: 'getWithHeaders' },
       { alertOnNetworkFailure: true },
-    );
+    ).then(readWith(pageRecordOf));
   },
 
-  contactUs(): Promise<Envelope | undefined> {
+  contactUs(): Promise<PageAnswer | undefined> {
     return send(
       venueAddress('contact_us'),
       { kind: 'getWithHeaders' },
       { alertOnNetworkFailure: true },
-    );
+    ).then(readWith(pageRecordOf));
   },
 
   reservation(record: ReservationRecord): Promise<Envelope | undefined> {
@@ -210,7 +220,7 @@ export const VenueApi = {
     return send(paymentAddress(), { kind: 'json', body });
   },
 
-  couponApply(record: CouponRecord): Promise<Envelope | undefined> {
+  couponApply(record: CouponRecord): Promise<CouponAnswer | undefined> {
     return form(
       'applycoupen',
       [
@@ -218,10 +228,10 @@ export const VenueApi = {
         ['code', record.code],
       ],
       true,
-    );
+    ).then(readWith(couponAnswerOf));
   },
 
-  couponSuccess(record: PaymentRecord): Promise<Envelope | undefined> {
+  couponSuccess(record: PaymentRecord): Promise<PaymentAnswer | undefined> {
     const names = [
       'name',
       'email',
@@ -237,7 +247,7 @@ export const VenueApi = {
       'payments',
       names.map((name) => [name, record[name]]),
       true,
-    );
+    ).then(readWith(paymentAnswerOf));
   },
 
   /** Reports the gateway's result for the guest's order; UPI payments send no bank name. */

@@ -44,24 +44,25 @@ test('a list keeps its records in order, their texts read as texts and the rest 
     { image: 'a.jpg', event_text: '7', special_offers_text: undefined },
     { image: undefined, event_text: undefined, special_offers_text: undefined },
   ];
-  expect(feedList({ status: 'success', message: ENTRIES })).toEqual(read);
-  expect(packageList({ status: 'error', message: ENTRIES })).toEqual(read);
+  expect(feedList({ status: 'success', message: ENTRIES })).toEqual({ ok: true, entries: read });
+  expect(packageList({ status: 'error', message: ENTRIES })).toEqual({ ok: false, entries: read });
 });
 
 test.each([
-  ['a refusal', { status: 'error', message: ENTRIES }, [], ENTRIES.length],
-  ['message a text', { status: 'success', message: 'none' }, [], 0],
-  ['message null', { status: 'success', message: null }, [], 0],
-  ['no status', { message: ENTRIES }, [], ENTRIES.length],
-])('%s: no entries where the status counts', (_case, answer, none, packages) => {
+  ['a refusal', { status: 'error', message: ENTRIES }, false, ENTRIES.length],
+  ['message a text', { status: 'success', message: 'none' }, true, 0],
+  ['message null', { status: 'success', message: null }, true, 0],
+  ['no status', { message: ENTRIES }, false, ENTRIES.length],
+])('%s: no entries where the status counts', (_case, answer, ok, packages) => {
+  const none = { ok, entries: [] };
   expect(feedList(answer)).toEqual(none);
   expect(notificationList(answer)).toEqual(none);
   expect(carouselImages(answer)).toEqual(none);
-  expect(packageList(answer)).toHaveLength(packages === 0 ? 0 : 2);
+  expect(packageList(answer).entries).toHaveLength(packages === 0 ? 0 : 2);
 });
 
 test('the carousel keeps a place for each entry, with no picture where it is no record', () => {
-  expect(carouselImages({ status: 'success', message: ENTRIES })).toEqual([
+  expect(carouselImages({ status: 'success', message: ENTRIES }).entries).toEqual([
     'a.jpg',
     undefined,
     undefined,
@@ -80,8 +81,9 @@ test.each([
   ['an empty list', [], undefined],
 ])('a page reads %s', (_case, message, record) => {
   const read = pageRecordOf({ status: 'success', message });
-  if (record === undefined) expect(read).toBeUndefined();
-  else expect(read).toMatchObject(record);
+  expect(read.ok).toBe(true);
+  if (record === undefined) expect(read.record).toBeUndefined();
+  else expect(read.record).toMatchObject(record);
 });
 
 test.each([

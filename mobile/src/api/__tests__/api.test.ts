@@ -244,9 +244,26 @@ const operations: [string, () => Promise<unknown>, string, Form, boolean, [strin
   ],
 ];
 
+// What the reading operations hand over for {"status":"success","message":[]}; the others hand
+// over the envelope itself.
+const emptyList = { ok: true, entries: [] };
+const readAnswers: Record<string, unknown> = {
+  getEvents: emptyList,
+  getGallery: emptyList,
+  getOffer: emptyList,
+  getPackage: emptyList,
+  getCarouselImages: emptyList,
+  getNotification: emptyList,
+  refundPolicy: { ok: true, record: undefined },
+  privacyPolicy: { ok: true, record: undefined },
+  contactUs: { ok: true, record: undefined },
+  couponApply: { status: 'success', message: [], terms: {} },
+  couponSuccess: { status: 'success', message: [], order: null },
+};
+
 describe('what each operation puts on the wire', () => {
-  test.each(operations)('%s', async (_name, call, path, form, scoped, fields) => {
-    await expect(call()).resolves.toEqual({ status: 'success', message: [] });
+  test.each(operations)('%s', async (name, call, path, form, scoped, fields) => {
+    await expect(call()).resolves.toEqual(readAnswers[name] ?? { status: 'success', message: [] });
     expect(recorder.requests).toHaveLength(1);
     const request = recorder.requests[0]!;
     expect(request.path).toBe(path);
@@ -288,12 +305,13 @@ describe('what each operation puts on the wire', () => {
 });
 
 describe('answers and failures', () => {
-  test('an error status with a JSON body is handed over unchanged', async () => {
+  test('an error status with a JSON body is handed over as the answer it is', async () => {
     reply = () => ({ status: 500, body: '{"status":"error","message":"Try again later"}' });
-    await expect(ContentApi.getEvents()).resolves.toEqual({
+    await expect(VenueApi.feedback({} as never)).resolves.toEqual({
       status: 'error',
       message: 'Try again later',
     });
+    await expect(ContentApi.getEvents()).resolves.toEqual({ ok: false, entries: [] });
     expect(showAlert).not.toHaveBeenCalled();
   });
 
@@ -389,7 +407,7 @@ describe('a request the server never answers', () => {
 
   test('an answer that comes in time is not cut off by the timer', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    await expect(ContentApi.getEvents()).resolves.toEqual({ status: 'success', message: [] });
+    await expect(ContentApi.getEvents()).resolves.toEqual(emptyList);
     jest.advanceTimersByTime(REQUEST_TIMEOUT_MS * 2);
     expect(log).not.toHaveBeenCalled();
   });
@@ -460,8 +478,13 @@ describe('a session the server has ended', () => {
     await until(() => ended.mock.calls.length === 2);
   });
 
+  test('a 401 to getEvents, which needs no session, reads as the refusal it is', async () => {
+    reply = () => ({ status: 401, body: refused });
+    await expect(ContentApi.getEvents()).resolves.toEqual({ ok: false, entries: [] });
+    expect(ended).not.toHaveBeenCalled();
+  });
+
   test.each([
-    ['getEvents', () => ContentApi.getEvents()],
     ['login', () => VenueApi.login({ mobile: { mobile: '9876543210' }, fcmKeyValue: '' })],
     ['otpverify', () => VenueApi.otpverify({ mobile: '9876543210', otp: '00000' })],
     ['resendOtp', () => VenueApi.resendOtp({ mobile: '9876543210' })],
@@ -474,7 +497,7 @@ describe('a session the server has ended', () => {
   test('with no handler registered a 401 is handed over as any answer', async () => {
     unregister();
     reply = () => ({ status: 401, body: refused });
-    await expect(ContentApi.getNotification('17')).resolves.toEqual(JSON.parse(refused));
+    await expect(ContentApi.getNotification('17')).resolves.toEqual({ ok: false, entries: [] });
     expect(ended).not.toHaveBeenCalled();
   });
 

@@ -30,19 +30,19 @@ test('a new guest signs up, verifies, logs in, verifies and reads their notifica
 
   // Before the login's code is verified the guest's own requests are refused.
   const early = await ContentApi.getNotification(login?.id);
-  expect(early?.status).toBe('error');
+  expect(early?.ok).toBe(false);
 
   const verified = await VenueApi.otpverify({ mobile, otp: await venue.readOtp(mobile) });
   expect(verified?.status).toBe('success');
 
   const notifications = await ContentApi.getNotification(login?.id);
-  expect(notifications?.status).toBe('success');
-  expect(Array.isArray(notifications?.message)).toBe(true);
+  expect(notifications?.ok).toBe(true);
+  expect(Array.isArray(notifications?.entries)).toBe(true);
 
   // Another guest's list stays closed to this session.
   const other = await ContentApi.getNotification(Number(login?.id) + 1000);
-  expect(other?.status).toBe('error');
+  expect(other?.ok).toBe(false);
 
   await VenueApi.logout();
-  expect((await ContentApi.getNotification(login?.id))?.status).toBe('error');
+  expect((await ContentApi.getNotification(login?.id))?.ok).toBe(false);
 });

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import type { Envelope } from '../../api';
+import type { FeedEntry, ListAnswer } from '../../api/answers';
 import { FeedList } from './FeedList';
 import { FeedPicture } from './FeedPicture';
 import { useFeedList, type FeedItem } from './useFeedList';
@@ -9,7 +9,7 @@ import { useMediaViewer } from './useMediaViewer';
 import { ViewerDialog } from './ViewerDialog';
 
 export interface CaptionedFeedProps {
-  load: () => Promise<Envelope | undefined>;
+  load: () => Promise<ListAnswer<FeedEntry> | undefined>;
   /** the entry's caption; none draws no caption */
   caption: (item: FeedItem) => string | undefined;
   pictureWidth: number;

@@ -3,7 +3,6 @@ import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
 import { ContentApi } from '../../api';
-import { packageList } from '../../api/answers';
 import type { Nav } from '../../navigation/navigation';
 import { ItemList } from '../../components/ItemList';
 import { NoDataFound } from '../../components/NoDataFound';
@@ -20,7 +19,7 @@ export interface PackageListProps {
 
 // The packages answer is read without its status: whatever list `message` holds is shown, and
 // a `message` that is no list (a refusal's text) shows an empty grid.
-const fetchPackages = () => feedEntries(ContentApi.getPackage(), packageList);
+const fetchPackages = () => feedEntries(ContentApi.getPackage());
 
 export function PackageList({ navigation }: PackageListProps) {
   const { width } = useLayoutSize();

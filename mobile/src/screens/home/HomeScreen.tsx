@@ -5,7 +5,6 @@ import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'rea
 import { useLayoutSize } from '../../platform/layout';
 import { push, type Nav } from '../../navigation/navigation';
 import { ContentApi } from '../../api';
-import { carouselImages } from '../../api/answers';
 import { ItemList } from '../../components/ItemList';
 import { ScaledImage } from '../../components/ScaledImage';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -42,7 +41,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
         console.log('Error123:', 'the carousel pictures could not be loaded');
         return;
       }
-      setImages(carouselImages(answer));
+      setImages(answer.entries);
       setSpinner(false);
     });
     return () => {

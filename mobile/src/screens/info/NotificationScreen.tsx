@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useLayoutSize } from '../../platform/layout';
 import { popToTop, type Nav } from '../../navigation/navigation';
 import { ContentApi, readUserRecord } from '../../api';
-import { notificationList, type NotificationEntry } from '../../api/answers';
+import type { NotificationEntry } from '../../api/answers';
 import { ItemList } from '../../components/ItemList';
 import { NoDataFound } from '../../components/NoDataFound';
 import { ScaledImage } from '../../components/ScaledImage';
@@ -25,8 +25,7 @@ async function fetchNotification(): Promise<NotificationRecord[] | undefined> {
   const record = await readUserRecord();
   if (record.id === undefined) return [];
   const answer = await ContentApi.getNotification(record.id);
-  if (answer === undefined) return undefined;
-  return notificationList(answer);
+  return answer?.entries;
 }
 
 // The guest's notifications, in the server's order. The list is fetched once per opening; with

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import type { Envelope } from '../../api';
-import { pageRecordOf, type PageRecord as PageTexts } from '../../api/answers';
+import type { PageAnswer, PageRecord as PageTexts } from '../../api/answers';
 
 export interface PageRecord {
   isLoading: boolean;
@@ -11,7 +10,7 @@ export interface PageRecord {
 
 // Fetches a page's text once, when the page is first shown. A page closed before its answer
 // arrives drops the answer.
-export function usePageRecord(load: () => Promise<Envelope | undefined>): PageRecord {
+export function usePageRecord(load: () => Promise<PageAnswer | undefined>): PageRecord {
   // On from the start: the empty notice must never flash before the request has even gone.
   const [isLoading, setIsLoading] = useState(true);
   const [record, setRecord] = useState<PageTexts | undefined>(undefined);
@@ -21,7 +20,7 @@ export function usePageRecord(load: () => Promise<Envelope | undefined>): PageRe
     load()
       .then((answer) => {
         if (!open) return;
-        setRecord(pageRecordOf(answer));
+        setRecord(answer?.record);
         setIsLoading(false);
       })
       .catch(() => {

@@ -6,7 +6,7 @@ import { Keyboard, StyleSheet, Text, View, type TextInputProps } from 'react-nat
 
 import { useLayoutSize } from '../../platform/layout';
 import { readUserRecord, VenueApi } from '../../api';
-import { couponTermsOf } from '../../api/answers';
+import type { PaymentOrder } from '../../api/answers';
 import type { UserRecord } from '../../api/userRecord';
 import { popToTop } from '../../navigation/navigation';
 import type { MainStackParamList } from '../../navigation/routes';
@@ -176,7 +176,7 @@ export function PaymentScreen({ navigation, route }: Props) {
     const billText = getValues('billAmount');
     if (answer.status === 'success') {
       toast.current?.show('Coupon applied', TOAST_MS);
-      const terms: CouponTerms = couponTermsOf(answer.message);
+      const terms: CouponTerms = answer.terms;
       if (terms.discount_type === 'Persentage') setPercent(wholePercent(terms.amount));
       const billPaise = toPaise(billText);
       const priced =
@@ -206,8 +206,8 @@ export function PaymentScreen({ navigation, route }: Props) {
     });
   };
 
-  const openPaytmTransaction = async (message: unknown, amount: string) => {
-    const args = transactionArguments(message, amount);
+  const openPaytmTransaction = async (order: PaymentOrder | null, amount: string) => {
+    const args = transactionArguments(order, amount);
     if (!args) {
       console.log('Error: ', 'the payment answer carries no order id or transaction token');
       return;
@@ -239,7 +239,7 @@ export function PaymentScreen({ navigation, route }: Props) {
       return;
     }
     // Held until the gateway is done: a tap meanwhile would record a second order.
-    if (answer.status === 'success') await openPaytmTransaction(answer.message, finalAmount);
+    if (answer.status === 'success') await openPaytmTransaction(answer.order, finalAmount);
   };
 
   const submit = () => guard.run(() => handleSubmit(onSubmit)());

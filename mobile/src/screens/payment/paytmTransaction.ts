@@ -1,4 +1,4 @@
-import { paymentOrderOf } from '../../api/answers';
+import type { PaymentOrder } from '../../api/answers';
 import type { PaytmResult, StartTransaction } from '../../platform/paytmTypes';
 import { VenueSettings } from '../../theme/settings';
 
@@ -14,13 +14,12 @@ export const TXN_SUCCESS = 'TXN_SUCCESS';
  * The seven arguments of `startTransaction` for the payment the venue server recorded: its order
  * id, the merchant id, its transaction token, the total as shown, the callback address with the
  * order id appended, the production environment and the gateway's app allowed. null when the
- * answer lacks the order id or the token.
+ * answer carried no order (its order id or its token missing).
  */
 export function transactionArguments(
-  message: unknown,
+  order: PaymentOrder | null,
   amount: string,
 ): Parameters<StartTransaction> | null {
-  const order = paymentOrderOf(message);
   if (order === null) return null;
   const { orderId, txnToken } = order;
   return [

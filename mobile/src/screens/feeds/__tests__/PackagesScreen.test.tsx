@@ -13,6 +13,7 @@ import {
 } from '../../reservation/__tests__/stackHarness';
 import { Colors } from '../../../theme/Colors';
 import { PackagesScreen } from '../PackagesScreen';
+import { answered } from '../../../test/answered';
 
 jest.mock('../../../api', () => ({
   ...jest.requireActual('../../../api'),
@@ -30,7 +31,7 @@ const PACKAGES = [
 ];
 
 async function openPackages(answer: Envelope | undefined, params = {}) {
-  getPackage.mockResolvedValue(answer);
+  getPackage.mockResolvedValue(answered.packages(answer));
   return openOnStack('Packages', PackagesScreen, params);
 }
 
@@ -78,7 +79,7 @@ describe('the grid', () => {
     expect(log).toHaveBeenCalledWith('Error123:', expect.anything());
     log.mockRestore();
 
-    getPackage.mockResolvedValue({ status: 'success', message: PACKAGES });
+    getPackage.mockResolvedValue(answered.packages({ status: 'success', message: PACKAGES }));
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     });

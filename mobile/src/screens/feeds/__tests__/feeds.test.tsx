@@ -11,6 +11,7 @@ import { EventScreen } from '../EventScreen';
 import { galleryLayout } from '../GalleryList';
 import { GalleryScreen } from '../GalleryScreen';
 import { OffersScreen } from '../OffersScreen';
+import { answered } from '../../../test/answered';
 
 jest.mock('../../../api', () => ({
   ContentApi: { getEvents: jest.fn(), getGallery: jest.fn(), getOffer: jest.fn() },
@@ -38,7 +39,7 @@ const Stack = createStackNavigator();
 
 // The feed on top of Home and one more screen, as after a side-menu entry.
 async function open(feed: Feed, answer: Answer | Promise<Answer>, params?: FeatureParams) {
-  feed.op.mockReturnValue(Promise.resolve(answer));
+  feed.op.mockReturnValue(Promise.resolve(answer).then(answered.feed));
   const view = render(
     <NavigationContainer
       initialState={{
@@ -109,7 +110,9 @@ describe.each(feeds)('the $route feed', (feed) => {
     log.mockRestore();
 
     let answer: (value: Answer) => void = () => undefined;
-    feed.op.mockReturnValue(new Promise<Answer>((resolve) => (answer = resolve)));
+    feed.op.mockReturnValue(
+      new Promise<Answer>((resolve) => (answer = resolve)).then(answered.feed),
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(screen.getByTestId('feed-loading')).toBeOnTheScreen();
     // taps while the new attempt is under way send nothing more

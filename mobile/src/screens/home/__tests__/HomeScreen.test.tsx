@@ -19,6 +19,7 @@ import { openLink, mapLink } from '../../../platform/links';
 import { fakePush } from '../../../test/fakePush';
 import { probes } from '../../../test/probeScreens';
 import { VenueSettings } from '../../../theme/settings';
+import { answered } from '../../../test/answered';
 
 // The browser's twin, beside the phone's one that Metro and Jest pick by default.
 const webMapLink: (typeof import('../../../platform/links.web'))['mapLink'] = jest.requireActual(
@@ -68,7 +69,7 @@ describe('the tiles', () => {
 describe('the carousel', () => {
   test('a success shows one page a picture and the welcome text over them', async () => {
     content.getCarouselImages.mockResolvedValue(
-      carousel('http://venue.test/c1.jpg', 'http://venue.test/c2.jpg'),
+      answered.carousel(carousel('http://venue.test/c1.jpg', 'http://venue.test/c2.jpg')),
     );
     await startApp();
     expect(screen.getByText(WELCOME)).toBeOnTheScreen();
@@ -88,7 +89,7 @@ describe('the carousel', () => {
     ['an error answer', { status: 'error', message: 'Nothing here' }],
     ['a success whose message is no list', { status: 'success', message: 'odd' }],
   ])('%s: the welcome text over an empty carousel', async (_label, answer) => {
-    content.getCarouselImages.mockResolvedValue(answer);
+    content.getCarouselImages.mockResolvedValue(answered.carousel(answer));
     await startApp();
     expect(screen.getByText(WELCOME)).toBeOnTheScreen();
     expect(screen.getByTestId('carousel-empty')).toBeOnTheScreen();
@@ -96,7 +97,7 @@ describe('the carousel', () => {
 
   test('no answer: the indicator stays, the welcome text stays hidden, the tiles still work', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    content.getCarouselImages.mockResolvedValue(undefined);
+    content.getCarouselImages.mockResolvedValue(answered.carousel(undefined));
     await startApp();
     expect(screen.getByTestId('carousel-loading')).toBeOnTheScreen();
     expect(screen.queryByText(WELCOME)).toBeNull();

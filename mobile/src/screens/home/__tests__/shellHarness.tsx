@@ -11,6 +11,7 @@ import { navigate } from '../../../navigation/navigation';
 import { navigationRef } from '../../../app/RootNavigator';
 import { probes } from '../../../test/probeScreens';
 import { type AnyState } from '../../../test/routes';
+import { answered } from '../../../test/answered';
 
 jest.mock('../../../api', () => ({
   ContentApi: { getCarouselImages: jest.fn(), getNotification: jest.fn() },
@@ -33,8 +34,10 @@ export const carousel = (...images: string[]): Envelope => ({
 
 beforeEach(() => {
   jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success(1200, 600));
-  content.getCarouselImages.mockReset().mockResolvedValue(carousel('http://venue.test/c1.jpg'));
-  content.getNotification.mockReset().mockResolvedValue(undefined);
+  content.getCarouselImages
+    .mockReset()
+    .mockResolvedValue(answered.carousel(carousel('http://venue.test/c1.jpg')));
+  content.getNotification.mockReset().mockResolvedValue(answered.notifications(undefined));
   venue.logout.mockReset().mockResolvedValue({ status: 'success' });
 });
 

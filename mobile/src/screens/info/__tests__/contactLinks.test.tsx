@@ -6,6 +6,7 @@ import { mapLink, openLink } from '../../../platform/links';
 import { VenueSettings } from '../../../theme/settings';
 import { ContactUsScreen } from '../ContactUsScreen';
 import { phoneParts } from '../phoneParts';
+import { answered } from '../../../test/answered';
 
 jest.mock('../../../api', () => ({ VenueApi: { contactUs: jest.fn() } }));
 // The page alone, without its header: what matters here is the body.
@@ -39,7 +40,7 @@ describe('phoneParts', () => {
 
 describe('the contact page', () => {
   async function openContact(record: Record<string, unknown>) {
-    venue.contactUs.mockResolvedValue({ status: 'success', message: [record] });
+    venue.contactUs.mockResolvedValue(answered.page({ status: 'success', message: [record] }));
     render(<ContactUsScreen navigation={{} as never} />);
     await act(async () => {});
   }

@@ -14,6 +14,7 @@ import { NotificationScreen } from '../NotificationScreen';
 import { notificationDate } from '../notificationDate';
 import { PrivacyPolicyScreen } from '../PrivacyPolicyScreen';
 import { RefundPolicyScreen } from '../RefundPolicyScreen';
+import { answered } from '../../../test/answered';
 
 jest.mock('../../../api', () => ({
   ContentApi: { getNotification: jest.fn() },
@@ -84,7 +85,7 @@ const PAGES = [
 describe.each(PAGES)('%s page', (title, Page, operation, field) => {
   test("waits under the loading layer with an empty body, then shows the first record's text", async () => {
     const answer = held();
-    operation().mockReturnValue(answer.promise);
+    operation().mockReturnValue(answer.promise.then(answered.page));
     await open(Page);
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
@@ -109,7 +110,7 @@ describe.each(PAGES)('%s page', (title, Page, operation, field) => {
     ['a first entry that is no record', { status: 'success', message: [null, { [field]: 'x' }] }],
     ['no answer', undefined],
   ])('%s: "No information found." and no layer', async (_label, answer) => {
-    operation().mockResolvedValue(answer as Answer);
+    operation().mockResolvedValue(answered.page(answer as Answer));
     await open(Page);
     await settle();
     expect(screen.getByText(NO_INFO)).toBeOnTheScreen();
@@ -119,7 +120,7 @@ describe.each(PAGES)('%s page', (title, Page, operation, field) => {
 
 describe('Contact Us page', () => {
   const contact = (record: Record<string, unknown>) =>
-    venue.contactUs.mockResolvedValue({ status: 'success', message: [record] });
+    venue.contactUs.mockResolvedValue(answered.page({ status: 'success', message: [record] }));
 
   test.each([
     [
@@ -145,7 +146,7 @@ describe('Contact Us page', () => {
   });
 
   test('no answer: "No information found."', async () => {
-    venue.contactUs.mockResolvedValue(undefined);
+    venue.contactUs.mockResolvedValue(answered.page(undefined));
     await open(ContactUsScreen);
     await settle();
     expect(screen.getByText(NO_INFO)).toBeOnTheScreen();
@@ -190,15 +191,17 @@ describe('Notifications', () => {
 
   test('rows in the server order with title, description and the date line', async () => {
     const long = 'A long description. '.repeat(40).trim();
-    content.getNotification.mockResolvedValue({
-      status: 'success',
-      message: [
-        record('Older', '2019-10-14 06:38:33'),
-        record('Newer', '2019-10-20 21:00:00', long),
-        record('Same day', '2019-10-14 23:10:00'),
-        record('Odd date', 'yesterday'),
-      ],
-    });
+    content.getNotification.mockResolvedValue(
+      answered.notifications({
+        status: 'success',
+        message: [
+          record('Older', '2019-10-14 06:38:33'),
+          record('Newer', '2019-10-20 21:00:00', long),
+          record('Same day', '2019-10-14 23:10:00'),
+          record('Odd date', 'yesterday'),
+        ],
+      }),
+    );
     await open(NotificationScreen);
     await settle();
     expect(content.getNotification).toHaveBeenCalledWith('7');
@@ -221,7 +224,7 @@ describe('Notifications', () => {
     ['an empty list', { status: 'success', message: [] }],
     ['an error answer', { status: 'error', message: 'user_id is required.' }],
   ])('%s: "No Data Found"', async (_label, answer) => {
-    content.getNotification.mockResolvedValue(answer);
+    content.getNotification.mockResolvedValue(answered.notifications(answer));
     await open(NotificationScreen);
     await settle();
     expect(screen.getByText('No Data Found')).toBeOnTheScreen();
@@ -229,16 +232,20 @@ describe('Notifications', () => {
   });
 
   test('no answer: "No Data Found" with "Try again", which asks anew; back still works', async () => {
-    content.getNotification.mockResolvedValue(undefined);
+    content.getNotification.mockResolvedValue(answered.notifications(undefined));
     await open(NotificationScreen);
     await settle();
     expect(screen.queryByTestId('notifications-loading')).toBeNull();
     expect(screen.getByText('No Data Found')).toBeOnTheScreen();
 
-    content.getNotification.mockResolvedValue({
-      status: 'success',
-      message: [{ title: 'Tonight', description: 'DJ at nine', created_on: '2026-12-24 10:00:00' }],
-    });
+    content.getNotification.mockResolvedValue(
+      answered.notifications({
+        status: 'success',
+        message: [
+          { title: 'Tonight', description: 'DJ at nine', created_on: '2026-12-24 10:00:00' },
+        ],
+      }),
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await settle();
     expect(content.getNotification).toHaveBeenCalledTimes(2);
@@ -252,7 +259,9 @@ describe('Notifications', () => {
   });
 
   test('the back button returns to the first screen, closing every screen above it', async () => {
-    content.getNotification.mockResolvedValue({ status: 'success', message: [] });
+    content.getNotification.mockResolvedValue(
+      answered.notifications({ status: 'success', message: [] }),
+    );
     await open(NotificationScreen);
     await settle();
     expect(routeNames()).toEqual(['Home', 'Event', 'Page']);

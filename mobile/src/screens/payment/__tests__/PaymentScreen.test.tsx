@@ -17,6 +17,7 @@ import { pressHardwareBack } from '../../../platform/backHandler';
 import { keyboardAwareAround } from '../../../test/keyboard';
 import { PaymentScreen } from '../PaymentScreen';
 import { PaytmSettings } from '../paytmTransaction';
+import { answered } from '../../../test/answered';
 
 const FILLED = { name: 'Riya Sen', mobile: '9876543210', email: 'riya@example.com' };
 const PAYMENT = { id: 9, order_id: 'VM20250101A1', data: { body: { txnToken: 'tok-1' } } };
@@ -57,7 +58,7 @@ function total(): string {
 
 async function applyCoupon(code: string, answer: Envelope | undefined) {
   type('Coupon Code', code);
-  api.couponApply.mockResolvedValueOnce(answer);
+  api.couponApply.mockResolvedValueOnce(answered.coupon(answer));
   await press('Apply');
 }
 
@@ -216,7 +217,7 @@ describe('applying a coupon', () => {
     fill({ bill: '999' });
     await applyCoupon('WELCOME15', PCT_15);
     expect(total()).toBe('849.15');
-    api.couponApply.mockResolvedValueOnce(PCT_15);
+    api.couponApply.mockResolvedValueOnce(answered.coupon(PCT_15));
     await press('Apply');
     expect(total()).toBe('849.15');
   });
@@ -319,7 +320,9 @@ describe('the bill as typed', () => {
     await openPayment();
     fill({ ...FILLED, bill });
     expect(total()).toBe(shown);
-    api.couponSuccess.mockResolvedValueOnce({ status: 'success', message: PAYMENT });
+    api.couponSuccess.mockResolvedValueOnce(
+      answered.payment({ status: 'success', message: PAYMENT }),
+    );
     await press('Submit');
     expect(sentRecord()).toMatchObject({ amount: bill, total_amount: shown, discount: '0.00' });
     expect(gateway.mock.calls[0]![3]).toBe(shown);
@@ -352,7 +355,7 @@ describe('one request at a time', () => {
     await openPayment();
     fill({ ...FILLED, bill: '1000' });
     const answer = deferred<Envelope | undefined>();
-    api.couponSuccess.mockReturnValue(answer.promise);
+    api.couponSuccess.mockReturnValue(answer.promise.then(answered.payment));
     await pressTwice('Submit');
     await press('Submit');
     expect(api.couponSuccess).toHaveBeenCalledTimes(1);
@@ -366,7 +369,7 @@ describe('one request at a time', () => {
     gateway.mockReturnValue(new Promise(() => undefined));
     await openPayment();
     fill({ ...FILLED, bill: '1000' });
-    api.couponSuccess.mockResolvedValue({ status: 'success', message: PAYMENT });
+    api.couponSuccess.mockResolvedValue(answered.payment({ status: 'success', message: PAYMENT }));
     await press('Submit');
     expect(gateway).toHaveBeenCalledTimes(1);
     await press('Submit');
@@ -378,7 +381,7 @@ describe('one request at a time', () => {
     fill({ ...FILLED, bill: '1000' });
     type('Coupon Code', 'FLAT150');
     const answer = deferred<Envelope | undefined>();
-    api.couponApply.mockReturnValue(answer.promise);
+    api.couponApply.mockReturnValue(answer.promise.then(answered.coupon));
     await pressTwice('Apply');
     await press('Submit');
     expect(api.couponApply).toHaveBeenCalledTimes(1);
@@ -408,7 +411,9 @@ describe('the Paytm transaction', () => {
     await openPayment();
     fill({ ...FILLED, bill });
     if (code) await applyCoupon('WELCOME15', code);
-    api.couponSuccess.mockResolvedValueOnce({ status: 'success', message: PAYMENT });
+    api.couponSuccess.mockResolvedValueOnce(
+      answered.payment({ status: 'success', message: PAYMENT }),
+    );
     await press('Submit');
   }
 
@@ -483,7 +488,7 @@ describe('the Paytm transaction', () => {
   ])('a payment record %s opens no gateway and hides the spinner', async (_label, answer) => {
     await openPayment();
     fill({ ...FILLED, bill: '1000' });
-    api.couponSuccess.mockResolvedValueOnce(answer);
+    api.couponSuccess.mockResolvedValueOnce(answered.payment(answer));
     await press('Submit');
     expect(gateway).not.toHaveBeenCalled();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
@@ -511,7 +516,9 @@ describe('answers after the screen has closed', () => {
     fill({ ...FILLED, bill: '1000' });
     const result = deferred<object>();
     gateway.mockReturnValueOnce(result.promise as never);
-    api.couponSuccess.mockResolvedValueOnce({ status: 'success', message: PAYMENT });
+    api.couponSuccess.mockResolvedValueOnce(
+      answered.payment({ status: 'success', message: PAYMENT }),
+    );
     await press('Submit');
     await act(async () => {
       pressHardwareBack();
