@@ -42,7 +42,12 @@ export class Console {
     return cookie
   }
 
+  /** A call as the staff member; signs in again when the test clock has moved past the session's end. */
   async call(who: Staff, method: 'GET' | 'POST' | 'PUT', url: string, json?: unknown): Promise<LightMyRequestResponse> {
-    return consoleRequest(this.s.app, { method, url, cookie: await this.cookie(who), ...(json === undefined ? {} : { json }) })
+    const send = async () => consoleRequest(this.s.app, { method, url, cookie: await this.cookie(who), ...(json === undefined ? {} : { json }) })
+    const answer = await send()
+    if (answer.statusCode !== 401) return answer
+    this.cookies.delete(who)
+    return send()
   }
 }
