@@ -44,7 +44,6 @@ class DoorRefusal extends Error {
     readonly statusCode: number,
     readonly reason: DoorReason,
     message: string,
-    readonly extra: Record<string, unknown> = {},
   ) {
     super(message)
   }
