@@ -107,6 +107,20 @@ describe('the status machine: (status, action, role) → result', () => {
     }
   }
 
+  for (const status of statuses) {
+    const allowed = ALLOWED[status].cancel !== undefined
+    test(`${status} + cancel by the guest in the app → ${allowed ? 'cancelled' : 'refused'}; the guest has no other action`, async () => {
+      const id = await reach(status)
+      const row = await s.app.db.selectFrom('reservations').select('reference').where('id', '=', id).executeTakeFirstOrThrow()
+      const before = await counts(id)
+      const answer = await postForm(s, 'cancel_reservation', { user_id: String(guest.id), reference: row.reference }, guest.auth)
+      const now = await s.app.db.selectFrom('reservations').select('status').where('id', '=', id).executeTakeFirstOrThrow()
+      assert.deepEqual([answer.body.status, now.status], allowed ? ['success', 'cancelled'] : ['error', status], JSON.stringify(answer.body))
+      const after = await counts(id)
+      assert.deepEqual([after.notices, after.deliveries.length, after.audits], [before.notices, before.deliveries.length, before.audits], 'a guest\'s own cancel is neither pushed nor a staff action')
+    })
+  }
+
   test('without a staff session every change answers 401 and changes nothing', async () => {
     const id = await reach('requested')
     const { consoleRequest } = await import('../console/test-support.js')
