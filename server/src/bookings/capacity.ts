@@ -134,10 +134,14 @@ export function changedPlan(current: CapacityPlan, body: unknown): { ok: true; p
   }
 }
 
+// the stored text is read on every booking; it is parsed again only when it changed
+let parsed: { text: string; plan: CapacityPlan } | undefined
+
 export async function readPlan(db: Db): Promise<CapacityPlan> {
   const row = await db.selectFrom('booking_config').select('value').where('key', '=', PLAN_KEY).executeTakeFirst()
   if (row === undefined) return DEFAULT_PLAN
-  return { ...DEFAULT_PLAN, ...(JSON.parse(row.value) as Partial<CapacityPlan>) }
+  if (parsed?.text !== row.value) parsed = { text: row.value, plan: { ...DEFAULT_PLAN, ...(JSON.parse(row.value) as Partial<CapacityPlan>) } }
+  return parsed.plan
 }
 
 export async function writePlan(db: Db, plan: CapacityPlan): Promise<void> {
