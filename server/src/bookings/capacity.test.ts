@@ -1,8 +1,8 @@
 // Capacity at its edges and under concurrent bookings, and the settings that go with it.
 import assert from 'node:assert/strict'
 import { after, before, describe, test } from 'node:test'
-import { signIn, startTestServer, type SignedInGuest, type TestServer } from '../test/helpers.js'
-import { book, Console, latestOf } from './test-support.js'
+import { postForm, signIn, startTestServer, type SignedInGuest, type TestServer } from '../test/helpers.js'
+import { book, bookingForm, Console, latestOf } from './test-support.js'
 
 // The test clock starts at noon on 10 March 2025 at the venue (Asia/Kolkata); 2025-03-12 is a Wednesday.
 let s: TestServer
@@ -142,5 +142,26 @@ describe('the capacity settings', () => {
     const entry = await s.app.db.selectFrom('audit_log').selectAll().where('kind', '=', 'capacity').orderBy('id', 'desc').executeTakeFirstOrThrow()
     assert.equal(JSON.parse(entry.after_json!).cancel_cutoff_minutes, 90)
     await con.call('manager', 'PUT', '/capacity', { cancel_cutoff_minutes: 120 })
+  })
+})
+
+describe('two server instances on one database', () => {
+  test('guests racing for the last table through either instance: exactly one gets it', async () => {
+    const second = await startTestServer({ dataDir: s.dataDir, clock: s.clock })
+    try {
+      await setNight('2025-03-19', [{ slot: '10:30 PM', guests: 100, tables: 1 }])
+      const answers = await Promise.all(
+        guests.map((guest, i) => {
+          const server = i % 2 === 0 ? s : second
+          return postForm(server, 'reservations_data', bookingForm(guest, { date: '19 Mar 2025', time: '10:30 PM', ...party(2) }), guest.auth)
+        }),
+      )
+      assert.equal(answers.filter((a) => a.body.status === 'success').length, 1, JSON.stringify(answers.map((a) => a.body)))
+      assert.ok(answers.every((a) => a.body.status === 'success' || a.httpStatus === 409), JSON.stringify(answers.map((a) => a.httpStatus)))
+      const load = await s.app.db.selectFrom('slot_load').select(['guests', 'tables']).where('date', '=', '2025-03-19').executeTakeFirstOrThrow()
+      assert.deepEqual(load, { guests: 2, tables: 1 })
+    } finally {
+      await second.app.close()
+    }
   })
 })
