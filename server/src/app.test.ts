@@ -388,6 +388,7 @@ describe('logs and production mode', () => {
             SMS_GATEWAY_TOKEN: 'sms-token',
             OTP_SECRET: 'Xq7vR2mK9pL4wN8sT1bC6zH3jF5gD0aY',
             SESSION_SECRET: 'Ue4Ji8Oa2Wd6Kc1Mv9Ps3Ln7Rb5Tg0Hx',
+            PASS_SECRET: 'Rt5Yh9Uj3Ik7Ol1Pa6Sd2Fg8Hj4Kl0Zx',
             PAYTM_MERCHANT_KEY: 'k'.repeat(16),
             // no payment traffic here: keep the commerce side away from any outside gateway
             PAYMENT_GATEWAY: 'simulated',

@@ -35,6 +35,8 @@ test('development secrets are made once per data folder and kept there', () =>
     assert.deepEqual(again.secrets, first.secrets)
     assert.equal(first.secrets.otpKey.length, 64)
     assert.equal(first.secrets.merchantKey.length, 16)
+    assert.equal(first.secrets.passKey.length, 64)
+    withDataDir((other) => assert.notEqual(loadSettings({ DATA_DIR: other }).secrets.passKey, first.secrets.passKey))
     assert.deepEqual(JSON.parse(readFileSync(join(dir, 'secrets.json'), 'utf8')), first.secrets)
     withDataDir((other) => assert.notEqual(loadSettings({ DATA_DIR: other }).secrets.otpKey, first.secrets.otpKey))
     assert.equal(loadSettings({ DATA_DIR: dir, SESSION_SECRET: 'given' }).secrets.sessionKey, 'given')
@@ -44,6 +46,7 @@ const refusals: Array<[name: string, env: Record<string, string>, problem: RegEx
   ['production without an SMS gateway', { NODE_ENV: 'production' }, /SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN are required/],
   ['production without secrets', { NODE_ENV: 'production' }, /OTP_SECRET is required[\s\S]*SESSION_SECRET is required[\s\S]*PAYTM_MERCHANT_KEY is required/],
   ['production with a short secret', { NODE_ENV: 'production', OTP_SECRET: 'short' }, /OTP_SECRET is required in production \(32 characters or more\)/],
+  ['production without a pass secret', { NODE_ENV: 'production' }, /PASS_SECRET is required in production \(32 characters or more\)/],
   ['development on the network by accident', { HOST: '0.0.0.0' }, /HOST 0\.0\.0\.0 is not a loopback address/],
   ['a gateway address without its token', { SMS_GATEWAY_URL: 'https://sms.example/send' }, /SMS_GATEWAY_TOKEN is required/],
   ['a port out of range', { PORT: '70000' }, /PORT/],
@@ -80,6 +83,7 @@ test('development on the network on purpose, and production with what it needs',
       SMS_GATEWAY_TOKEN: 'token',
       OTP_SECRET: 'Xq7vR2mK9pL4wN8sT1bC6zH3jF5gD0aY',
       SESSION_SECRET: 'Ue4Ji8Oa2Wd6Kc1Mv9Ps3Ln7Rb5Tg0Hx',
+      PASS_SECRET: 'Rt5Yh9Uj3Ik7Ol1Pa6Sd2Fg8Hj4Kl0Zx',
       PAYTM_MERCHANT_KEY: 'merchant-key-16c',
       PAYTM_MID: 'VelmoraProd000000007',
     })
@@ -87,6 +91,7 @@ test('development on the network on purpose, and production with what it needs',
     assert.equal(production.publicUrl, 'https://velmora.example')
     assert.equal(production.seedDemo, false)
     assert.equal(production.secrets.otpKey, 'Xq7vR2mK9pL4wN8sT1bC6zH3jF5gD0aY')
+    assert.equal(production.secrets.passKey, 'Rt5Yh9Uj3Ik7Ol1Pa6Sd2Fg8Hj4Kl0Zx')
     assert.equal(production.cookieSecure, true)
   }))
 
@@ -96,6 +101,7 @@ const productionEnv = {
   SMS_GATEWAY_TOKEN: 'token',
   OTP_SECRET: 'Xq7vR2mK9pL4wN8sT1bC6zH3jF5gD0aY',
   SESSION_SECRET: 'Ue4Ji8Oa2Wd6Kc1Mv9Ps3Ln7Rb5Tg0Hx',
+  PASS_SECRET: 'Rt5Yh9Uj3Ik7Ol1Pa6Sd2Fg8Hj4Kl0Zx',
   PAYTM_MERCHANT_KEY: 'Pm4Wz8Kq1Ns6Ty3B',
   PAYTM_MID: 'VelmoraProd000000007',
 }
@@ -127,7 +133,7 @@ test('production settings are checked in one round, the commerce ones too, befor
         CHECKOUT_ORIGINS: 'nonsense',
       }),
     )
-    const expected = [/^PORT: /, /^SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN are required/, /^OTP_SECRET is required/, /^SESSION_SECRET is required/, /^PAYTM_MID is required/, /^PAYTM_MERCHANT_KEY must be the 16-character/, /^CHECKOUT_ORIGINS: nonsense/]
+    const expected = [/^PORT: /, /^SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN are required/, /^OTP_SECRET is required/, /^SESSION_SECRET is required/, /^PASS_SECRET is required/, /^PAYTM_MID is required/, /^PAYTM_MERCHANT_KEY must be the 16-character/, /^CHECKOUT_ORIGINS: nonsense/]
     for (const pattern of expected) assert.ok(problems.some((p) => pattern.test(p)), `${pattern} in:\n${problems.join('\n')}`)
     assert.equal(problems.length, expected.length, problems.join('\n'))
     assert.equal(existsSync(dataDir), false, 'nothing was created')

@@ -49,6 +49,7 @@ const envSchema = z.object({
   OTP_SECRET: optionalText,
   SESSION_SECRET: optionalText,
   PAYTM_MERCHANT_KEY: optionalText,
+  PASS_SECRET: optionalText,
 })
 
 export interface Secrets {
@@ -58,6 +59,8 @@ export interface Secrets {
   sessionKey: string
   /** merchant key that signs and checks gateway results */
   merchantKey: string
+  /** key of the entry passes' HMAC and their encryption */
+  passKey: string
 }
 
 export interface Settings {
@@ -289,7 +292,7 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
 
   let secrets: Secrets | undefined
   if (production) {
-    for (const name of ['OTP_SECRET', 'SESSION_SECRET'] as const) {
+    for (const name of ['OTP_SECRET', 'SESSION_SECRET', 'PASS_SECRET'] as const) {
       const problem = secretProblem(name, e[name])
       if (problem !== undefined) problems.push(problem)
     }
@@ -300,6 +303,7 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
       otpKey: e.OTP_SECRET ?? '',
       sessionKey: e.SESSION_SECRET ?? '',
       merchantKey: e.PAYTM_MERCHANT_KEY ?? '',
+      passKey: e.PASS_SECRET ?? '',
     }
   }
   problems.push(...commerceSettingProblems(env, production, e.PAYTM_MERCHANT_KEY))
@@ -313,6 +317,7 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     otpKey: e.OTP_SECRET,
     sessionKey: e.SESSION_SECRET,
     merchantKey: e.PAYTM_MERCHANT_KEY,
+    passKey: e.PASS_SECRET,
   })
 
   return {
@@ -359,13 +364,20 @@ function developmentSecrets(dataDir: string, given: Partial<Record<keyof Secrets
     sessionKey: typeof stored.sessionKey === 'string' ? stored.sessionKey : randomBytes(32).toString('hex'),
     // the gateway's checksum takes a 16-character merchant key
     merchantKey: typeof stored.merchantKey === 'string' ? stored.merchantKey : randomBytes(12).toString('base64url'),
+    passKey: typeof stored.passKey === 'string' ? stored.passKey : randomBytes(32).toString('hex'),
   }
-  if (generated.otpKey !== stored.otpKey || generated.sessionKey !== stored.sessionKey || generated.merchantKey !== stored.merchantKey) {
+  if (
+    generated.otpKey !== stored.otpKey ||
+    generated.sessionKey !== stored.sessionKey ||
+    generated.merchantKey !== stored.merchantKey ||
+    generated.passKey !== stored.passKey
+  ) {
     writeFileSync(file, `${JSON.stringify(generated, null, 2)}\n`, { mode: 0o600 })
   }
   return {
     otpKey: given.otpKey ?? generated.otpKey,
     sessionKey: given.sessionKey ?? generated.sessionKey,
     merchantKey: given.merchantKey ?? generated.merchantKey,
+    passKey: given.passKey ?? generated.passKey,
   }
 }

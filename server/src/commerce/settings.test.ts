@@ -16,6 +16,7 @@ const production = {
   SMS_GATEWAY_TOKEN: 't',
   OTP_SECRET: 'Xq7vR2mK9pL4wN8sT1bC6zH3jF5gD0aY',
   SESSION_SECRET: 'Ue4Ji8Oa2Wd6Kc1Mv9Ps3Ln7Rb5Tg0Hx',
+  PASS_SECRET: 'Rt5Yh9Uj3Ik7Ol1Pa6Sd2Fg8Hj4Kl0Zx',
   PAYTM_MERCHANT_KEY: 'Pm4Wz8Kq1Ns6Ty3B',
 }
 const load = (env: Record<string, string>) => loadCommerceSettings(loadSettings(env))

@@ -1,10 +1,12 @@
 // Tables of reservations, feedback, coupons and payments; their migrations sit beside them.
 // Money is in integer paise, times in milliseconds since the epoch (UTC), days as "YYYY-MM-DD".
-import type { Generated, Selectable } from 'kysely'
+import type { ColumnType, Generated, Selectable } from 'kysely'
+import type { BookingStatus } from '../bookings/tables.js'
 
 export interface ReservationsTable {
   id: Generated<number>
-  user_id: number
+  /** null for a walk-in, who is no guest of the app */
+  user_id: number | null
   user_name: string
   user_mobile: string
   males: number
@@ -15,6 +17,16 @@ export interface ReservationsTable {
   /** the slot text, e.g. "08:30 PM" */
   time: string
   created_at: number
+  /** the lifecycle's columns: see bookings/tables.ts */
+  reference: string
+  status: ColumnType<BookingStatus, BookingStatus | undefined, BookingStatus>
+  reason: ColumnType<string | null, string | null | undefined, string | null>
+  note: ColumnType<string | null, string | null | undefined, string | null>
+  vip: ColumnType<number, number | undefined, number>
+  package_id: ColumnType<number | null, number | null | undefined, number | null>
+  checked_in_at: ColumnType<number | null, number | null | undefined, number | null>
+  walk_in: ColumnType<number, number | undefined, number>
+  slot_minutes: number
 }
 
 export interface FeedbackTable {

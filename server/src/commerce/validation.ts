@@ -103,6 +103,11 @@ export function reservationConfirmation(r: Reservation): string {
   return `Your table for ${party} is reserved on ${formatDateText(r.date)} at ${r.time}. We look forward to seeing you.`
 }
 
+/** A booking that waits for the venue's answer. */
+export function reservationRequested(r: Reservation): string {
+  return `We have your request for a table for ${r.members} on ${formatDateText(r.date)} at ${r.time}. We will confirm it shortly.`
+}
+
 const rating = (label: string) =>
   required(`Please send the ${label} rating.`)
     .regex(/^(?:[0-5]|null)$/, `The ${label} rating must be 0 to 5, or null for none.`)

@@ -47,6 +47,14 @@ const ENDPOINTS: Array<{ request: () => ConsoleRequest; least: 'host' | 'manager
   { request: () => ({ url: '/staff' }), least: 'owner', ok: 200 },
   { request: () => ({ method: 'POST', url: '/staff', json: { email: `door${Math.random().toString(36).slice(2)}@velmora.example`, role: 'host' } }), least: 'owner', ok: 201 },
   { request: () => ({ method: 'PATCH', url: `/staff/${hostId}`, json: { role: 'host' } }), least: 'owner', ok: 200 },
+  { request: () => ({ url: '/bookings?date=2025-03-10' }), least: 'host', ok: 200 },
+  { request: () => ({ url: '/bookings?from=2025-03-01&to=2025-03-31' }), least: 'manager', ok: 200 },
+  { request: () => ({ url: '/bookings.csv?from=2025-03-01&to=2025-03-31' }), least: 'manager', ok: 200 },
+  ...['confirm', 'decline', 'cancel', 'checkin', 'noshow', 'note', 'vip'].map((action) => ({ request: () => ({ method: 'POST' as const, url: `/bookings/999999/${action}`, json: { note: null, vip: true } }), least: 'host' as const, ok: 404 })),
+  { request: () => ({ method: 'POST', url: '/checkins', json: { reference: 'ZZZZZZ' } }), least: 'host', ok: 404 },
+  { request: () => ({ method: 'POST', url: '/walkins', json: { name: 'Walk-in', party: 2 } }), least: 'host', ok: 200 },
+  { request: () => ({ url: '/capacity' }), least: 'host', ok: 200 },
+  { request: () => ({ method: 'PUT', url: '/capacity', json: { cancel_cutoff_minutes: 120 } }), least: 'manager', ok: 200 },
 ]
 
 const RANK = { host: 0, manager: 1, owner: 2 } as const

@@ -3,6 +3,7 @@ import { seedDemoStaff } from './accounts.js'
 import { DEMO_PASSWORD } from './passwords.js'
 import authRoutes from './routes/auth.js'
 import auditRoutes from './routes/audit.js'
+import bookingRoutes from './routes/bookings.js'
 import contentRoutes from './routes/content.js'
 import inboxRoutes from './routes/inbox.js'
 import mediaRoutes from './routes/media.js'
@@ -34,6 +35,7 @@ export default async function consolePlugin(app: FastifyInstance) {
       await api.register(inboxRoutes, { sessions })
       await api.register(auditRoutes, { sessions })
       await api.register(staffRoutes, { sessions })
+      await api.register(bookingRoutes, { sessions })
     },
     { prefix: '/console/api' },
   )

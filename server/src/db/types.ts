@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
+import type { BookingTables } from '../bookings/tables.js'
 import type { CommerceTables } from '../commerce/tables.js'
 import type { ConsoleTables } from '../console/tables.js'
 import type { PushTables } from '../push/tables.js'
@@ -123,7 +124,7 @@ export interface CoreTables {
   app_meta: AppMetaTable
 }
 
-export interface Database extends CoreTables, CommerceTables, ConsoleTables, PushTables {}
+export interface Database extends CoreTables, CommerceTables, ConsoleTables, PushTables, BookingTables {}
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
