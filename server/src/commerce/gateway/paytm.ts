@@ -2,7 +2,14 @@
 // needs) and order status (the only word on a payment that the server trusts).
 import { formatTwoDecimals, parseAmount, toPaise } from '../pricing.js'
 import { generateSignature, verifySignature } from './checksum.js'
-import { GatewayError, type InitiateRequest, type OrderStatus, type PaymentGateway } from './types.js'
+import {
+  GatewayError,
+  type InitiateRequest,
+  type OrderStatus,
+  type PaymentGateway,
+  type RefundAccepted,
+  type RefundRequest,
+} from './types.js'
 
 export interface PaytmGatewayOptions {
   host: string
@@ -91,6 +98,34 @@ export class PaytmGateway implements PaymentGateway {
   /** This API has no call that ends an order: it stays open until its token expires at the gateway. */
   close(_orderId: string): Promise<boolean> {
     return Promise.resolve(false)
+  }
+
+  async refund(request: RefundRequest): Promise<RefundAccepted> {
+    let body: Json
+    try {
+      body = await this.#post('/refund/apply', {
+        mid: this.merchantId,
+        txnType: 'REFUND',
+        orderId: request.orderId,
+        txnId: request.txnId,
+        refId: request.refId,
+        refundAmount: formatTwoDecimals(request.amountPaise),
+      })
+    } catch (error) {
+      if (error instanceof GatewayError) throw error
+      throw new GatewayError(`The gateway could not be reached: ${(error as Error).message}`)
+    }
+    const info = record(body.resultInfo)
+    const resultStatus = text(info?.resultStatus)
+    const message = text(info?.resultMsg)
+    // PENDING is the usual answer: the refund is raised and the bank pays it back later
+    if (resultStatus !== 'TXN_SUCCESS' && resultStatus !== 'PENDING') {
+      throw new GatewayError(`The gateway refused the refund: ${text(info?.resultCode)} ${message}`.trim())
+    }
+    if (text(body.orderId) !== request.orderId || text(body.refId) !== request.refId) {
+      throw new GatewayError('The gateway answered about another refund')
+    }
+    return { refundId: text(body.refundId), status: resultStatus, message }
   }
 
   async orderStatus(orderId: string): Promise<OrderStatus> {
