@@ -22,6 +22,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // the ledger reads newest first, all of it or one status at a time
   await db.schema.createIndex('payments_created').on('payments').columns(['created_at', 'id']).execute()
   await db.schema.createIndex('payments_status_created').on('payments').columns(['status', 'created_at', 'id']).execute()
+  // the night's takings on the console's home page
+  await db.schema.createIndex('payments_status_settled').on('payments').columns(['status', 'settled_at']).execute()
 
   for (const [column, type] of [
     ['refund_ref', 'text'],
@@ -33,6 +35,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('payments_status_settled').ifExists().execute()
   await db.schema.dropIndex('payments_status_created').ifExists().execute()
   await db.schema.dropIndex('payments_created').ifExists().execute()
   for (const column of ['refund_ref', 'refund_id', 'refunded_at']) {
