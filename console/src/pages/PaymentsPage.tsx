@@ -4,7 +4,7 @@ import {
   Button,
   Group,
   Modal,
-  Select,
+  SegmentedControl,
   Stack,
   Table,
   Text,
@@ -68,19 +68,23 @@ export function PaymentsPage() {
     <>
       <PageHeader title={t('payments.title')} subtitle={t('payments.subtitle')} />
       <Group mb="md" align="flex-end" wrap="wrap">
-        <Select
-          label={t('payments.status')}
-          data={[
-            { value: 'all', label: t('payments.all') },
-            ...PAYMENT_STATUSES.map((value) => ({ value, label: t(`payments.statuses.${value}`) })),
-          ]}
-          value={status ?? 'all'}
-          onChange={(value) =>
-            setStatus(value && value !== 'all' ? (value as PaymentStatus) : null)
-          }
-          allowDeselect={false}
-          w={180}
-        />
+        <div>
+          <Text size="sm" fw={500} mb={4} id="payments-status-label">
+            {t('payments.status')}
+          </Text>
+          <SegmentedControl
+            aria-labelledby="payments-status-label"
+            data={[
+              { value: 'all', label: t('payments.all') },
+              ...PAYMENT_STATUSES.map((value) => ({
+                value,
+                label: t(`payments.statuses.${value}`),
+              })),
+            ]}
+            value={status ?? 'all'}
+            onChange={(value) => setStatus(value !== 'all' ? (value as PaymentStatus) : null)}
+          />
+        </div>
         <TextInput
           label={t('payments.search')}
           placeholder={t('payments.searchPlaceholder')}
@@ -251,7 +255,7 @@ function RefundDialog({ payment, onClose }: { payment: Payment | null; onClose: 
             autosize
             minRows={3}
             data-autofocus
-            required
+            withAsterisk
           />
           <Group justify="flex-end" mt="lg">
             <Button variant="default" onClick={close}>
