@@ -111,7 +111,7 @@ describe('the Payments page', () => {
       'VM20250310ORDER3',
       '₹1,000.00',
       'VELMORA100',
-      '₹100.00',
+      '₹100.00 off',
       '₹900.00',
       'Paid',
     ]) {

@@ -53,7 +53,10 @@ export function ledgerPath(status: PaymentStatus | null, search: string): string
   return text ? `/payments?${text}` : '/payments';
 }
 
-const time = (value: string | null) => (value ? dayjs(value).format('DD MMM YYYY HH:mm') : '–');
+const time = (value: string | null) => (value ? dayjs(value).format('DD MMM YYYY, HH:mm') : '–');
+
+// dates, amounts and badges stay on one line; the table scrolls sideways on a narrow screen
+const ONE_LINE = { whiteSpace: 'nowrap' } as const;
 
 export function PaymentsPage() {
   const { t } = useTranslation();
@@ -99,52 +102,67 @@ export function PaymentsPage() {
         <Text c="dimmed">{t('payments.empty')}</Text>
       ) : null}
       {list.items.length > 0 ? (
-        <Table.ScrollContainer minWidth={980}>
+        <Table.ScrollContainer minWidth={960}>
           <Table striped highlightOnHover verticalSpacing="sm">
             <Table.Thead>
               <Table.Tr>
                 <Table.Th>{t('payments.time')}</Table.Th>
                 <Table.Th>{t('payments.guest')}</Table.Th>
-                <Table.Th>{t('payments.order')}</Table.Th>
                 <Table.Th ta="right">{t('payments.bill')}</Table.Th>
                 <Table.Th>{t('payments.coupon')}</Table.Th>
-                <Table.Th ta="right">{t('payments.discount')}</Table.Th>
                 <Table.Th ta="right">{t('payments.total')}</Table.Th>
                 <Table.Th>{t('payments.status')}</Table.Th>
-                <Table.Th>{t('payments.settled')}</Table.Th>
                 <Table.Th>{t('payments.refund')}</Table.Th>
               </Table.Tr>
             </Table.Thead>
             <Table.Tbody>
               {list.items.map((payment) => (
                 <Table.Tr key={payment.id} data-testid="payment-row">
-                  <Table.Td>{time(payment.createdAt)}</Table.Td>
-                  <Table.Td>
+                  <Table.Td style={ONE_LINE}>
+                    <Text size="sm">{time(payment.createdAt)}</Text>
+                    <Text size="xs" c="dimmed" ff="monospace">
+                      {payment.orderId}
+                    </Text>
+                  </Table.Td>
+                  <Table.Td miw={140}>
                     <Text size="sm">{payment.guestName || '–'}</Text>
                     <Text size="xs" c="dimmed">
                       {payment.guestMobile}
                     </Text>
                   </Table.Td>
-                  <Table.Td>
-                    <Text size="xs" ff="monospace">
-                      {payment.orderId}
-                    </Text>
+                  <Table.Td ta="right" style={ONE_LINE}>
+                    {formatPaise(payment.billPaise)}
                   </Table.Td>
-                  <Table.Td ta="right">{formatPaise(payment.billPaise)}</Table.Td>
-                  <Table.Td>{payment.coupon ?? '–'}</Table.Td>
-                  <Table.Td ta="right">
-                    {payment.discountPaise > 0 ? formatPaise(payment.discountPaise) : '–'}
+                  <Table.Td style={ONE_LINE}>
+                    {payment.coupon ? (
+                      <>
+                        <Text size="sm">{payment.coupon}</Text>
+                        <Text size="xs" c="dimmed">
+                          {t('payments.off', { amount: formatPaise(payment.discountPaise) })}
+                        </Text>
+                      </>
+                    ) : (
+                      '–'
+                    )}
                   </Table.Td>
-                  <Table.Td ta="right" fw={600}>
+                  <Table.Td ta="right" fw={600} style={ONE_LINE}>
                     {formatPaise(payment.totalPaise)}
                   </Table.Td>
-                  <Table.Td>
-                    <Badge color={STATUS_COLOURS[payment.status]} variant="light">
+                  <Table.Td style={ONE_LINE}>
+                    <Badge
+                      color={STATUS_COLOURS[payment.status]}
+                      variant="light"
+                      styles={{ root: { minWidth: 'max-content' }, label: { overflow: 'visible' } }}
+                    >
                       {t(`payments.statuses.${payment.status}`)}
                     </Badge>
+                    {payment.settledAt ? (
+                      <Text size="xs" c="dimmed" mt={4}>
+                        {t('payments.settledAt', { when: time(payment.settledAt) })}
+                      </Text>
+                    ) : null}
                   </Table.Td>
-                  <Table.Td>{time(payment.settledAt)}</Table.Td>
-                  <Table.Td>
+                  <Table.Td miw={200}>
                     <RefundCell payment={payment} onRefund={() => setRefunding(payment)} />
                   </Table.Td>
                 </Table.Tr>
@@ -169,8 +187,11 @@ function RefundCell({ payment, onRefund }: { payment: Payment; onRefund: () => v
   if (payment.status === 'refunded') {
     return (
       <Stack gap={2}>
-        <Text size="xs">
-          {t('payments.refundedBy', { when: time(payment.refundedAt), who: payment.refundedBy })}
+        <Text size="xs" style={ONE_LINE}>
+          {time(payment.refundedAt)}
+        </Text>
+        <Text size="xs" style={{ wordBreak: 'break-all' }}>
+          {t('payments.refundedBy', { who: payment.refundedBy })}
         </Text>
         <Text size="xs" c="dimmed" lineClamp={2} title={payment.refundReason}>
           {payment.refundReason}
