@@ -142,6 +142,26 @@ describe('refunds: once, recorded, told', () => {
     assert.equal((await refund(p.id, 'duplicate charge')).statusCode, 200)
   })
 
+  const claims: Array<[string, number, number]> = [
+    ['a claim left by an instance that died is taken over after five minutes', 6 * 60_000, 200],
+    ['a claim of a refund still under way is respected', 60_000, 409],
+  ]
+  for (const [name, age, status] of claims) {
+    test(name, async () => {
+      const p = await paymentIn('paid')
+      const row = await paymentRow(s, p.id)
+      // the other instance claimed the refund and reached the gateway, then died
+      await s.app.commerce.gateway.refund({ orderId: p.orderId, txnId: row.gateway_txn_id!, refId: `R${p.orderId}`, amountPaise: row.total_paise })
+      const at = s.clock.now().getTime() - age
+      await s.app.db.updateTable('payments').set({ refund_state: 'requested', refund_requested_at: at, refund_ref: `R${p.orderId}` }).where('id', '=', p.id).execute()
+      const answer = await refund(p.id, 'taken over')
+      assert.equal(answer.statusCode, status, answer.body)
+      const after = await paymentRow(s, p.id)
+      assert.equal(after.refund_state, status === 200 ? 'refunded' : 'requested')
+      assert.equal((await auditOf(p.id)).length, status === 200 ? 1 : 0)
+    })
+  }
+
   test('the simulated gateway refunds an order once, whatever reference asks again', async () => {
     const p = await paymentIn('paid')
     const row = await paymentRow(s, p.id)
