@@ -138,6 +138,21 @@ export class FakePaytm {
       const pending = this.refundStatus === 'PENDING'
       return answer(this.refundStatus, pending ? '601' : '10', pending ? 'Refund request was raised for this transaction. But it is pending state' : 'Refund Successfull', { refundId })
     }
+    if (url.pathname === '/v2/refund/status') {
+      const b = parsed.body as { mid: string; orderId: string; refId: string }
+      const refund = this.refunds.get(b.orderId)
+      if (b.mid !== this.mid || !refund || refund.refId !== b.refId) {
+        return this.answer(res, { orderId: b.orderId, refId: b.refId, resultInfo: { resultStatus: 'TXN_FAILURE', resultCode: '631', resultMsg: 'Record not found' } })
+      }
+      return this.answer(res, {
+        orderId: b.orderId,
+        mid: this.mid,
+        refId: refund.refId,
+        refundId: refund.refundId,
+        refundAmount: refund.amount,
+        resultInfo: { resultStatus: this.refundStatus, resultCode: this.refundStatus === 'PENDING' ? '601' : '10', resultMsg: this.refundStatus === 'PENDING' ? 'Refund is pending' : 'Refund Successfull' },
+      })
+    }
     res.statusCode = 404
     res.end('{}')
   }

@@ -147,6 +147,15 @@ describe('the real gateway adapter against a local fake of its API', () => {
       })
     }
 
+    test('a retry with the same reference answers the refund raised before, and raises no second one', async () => {
+      const request = await paid('VM-H1')
+      fake.refundStatus = 'PENDING'
+      const first = await gateway.refund(request)
+      const again = await gateway.refund(request)
+      assert.deepEqual({ refundId: again.refundId, status: again.status }, { refundId: first.refundId, status: 'PENDING' })
+      assert.deepEqual(fake.requests.slice(-2).map((r) => r.path), ['/refund/apply', '/v2/refund/status'])
+    })
+
     test('a payment that did not succeed cannot be refunded, and odd answers are errors', async () => {
       await gateway.initiate(order('VM-G1'))
       const request = { orderId: 'VM-G1', txnId: 'T-VM-G1', refId: 'RVM-G1', amountPaise: 84915 }

@@ -118,6 +118,8 @@ export class PaytmGateway implements PaymentGateway {
     const info = record(body.resultInfo)
     const resultStatus = text(info?.resultStatus)
     const message = text(info?.resultMsg)
+    // A refund raised before (a try whose answer was lost): the refund's own status says whether it was this one.
+    if (text(info?.resultCode) === '617') return this.#refundStatus(request, `617 ${message}`)
     // PENDING is the usual answer: the refund is raised and the bank pays it back later
     if (resultStatus !== 'TXN_SUCCESS' && resultStatus !== 'PENDING') {
       throw new GatewayError(`The gateway refused the refund: ${text(info?.resultCode)} ${message}`.trim())
@@ -126,6 +128,22 @@ export class PaytmGateway implements PaymentGateway {
       throw new GatewayError('The gateway answered about another refund')
     }
     return { refundId: text(body.refundId), status: resultStatus, message }
+  }
+
+  async #refundStatus(request: RefundRequest, refusal: string): Promise<RefundAccepted> {
+    let body: Json
+    try {
+      body = await this.#post('/v2/refund/status', { mid: this.merchantId, orderId: request.orderId, refId: request.refId })
+    } catch (error) {
+      if (error instanceof GatewayError) throw error
+      throw new GatewayError(`The gateway could not be reached: ${(error as Error).message}`)
+    }
+    const info = record(body.resultInfo)
+    const resultStatus = text(info?.resultStatus)
+    if (text(body.orderId) !== request.orderId || text(body.refId) !== request.refId || (resultStatus !== 'TXN_SUCCESS' && resultStatus !== 'PENDING')) {
+      throw new GatewayError(`The gateway refused the refund: ${refusal}`)
+    }
+    return { refundId: text(body.refundId), status: resultStatus, message: text(info?.resultMsg) }
   }
 
   async orderStatus(orderId: string): Promise<OrderStatus> {
