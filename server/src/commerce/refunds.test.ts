@@ -3,7 +3,8 @@ import { after, before, describe, test } from 'node:test'
 import { consoleRequest, demo, staffCookie } from '../console/test-support.js'
 import { storeToken } from '../push/outbox.js'
 import { signIn, startTestServer, type SignedInGuest, type TestServer } from '../test/helpers.js'
-import { nightStart, refundMessages } from './refunds.js'
+import SQLite from 'better-sqlite3'
+import { ledgerSelect, nightStart, refundMessages, type LedgerQuery } from './refunds.js'
 import { paymentRow, pressButton, report, startPayment, type StartedPayment } from './test-support.js'
 
 let s: TestServer
@@ -235,6 +236,26 @@ describe('the payments ledger', () => {
     assert.deepEqual(seen, all.items.map((i) => i.id))
     assert.ok(seen.length >= 3)
   })
+
+  const plans: Array<[string, LedgerQuery, string]> = [
+    ['every order', { limit: 50 }, 'payments_created'],
+    ['the next page', { limit: 50, before: [Date.now(), 10] }, 'payments_created'],
+    ['one status', { limit: 50, status: 'failed' }, 'payments_status_created'],
+    ['paid, not refunded', { limit: 50, status: 'paid' }, 'payments_status_created'],
+  ]
+  for (const [name, query, index] of plans) {
+    test(`the ledger reads ${name} through an index, in its order`, () => {
+      const compiled = ledgerSelect(s.app.db, query).compile()
+      const sqlite = new SQLite(s.app.settings.databaseFile, { readonly: true })
+      try {
+        const plan = (sqlite.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...(compiled.parameters as unknown[])) as Array<{ detail: string }>).map((row) => row.detail)
+        assert.ok(plan.some((detail) => detail.includes(`USING INDEX ${index}`) || detail.includes(`USING COVERING INDEX ${index}`)), plan.join('\n'))
+        assert.ok(!plan.some((detail) => detail.includes('TEMP B-TREE')), plan.join('\n'))
+      } finally {
+        sqlite.close()
+      }
+    })
+  }
 
   test('a host cannot see or refund payments; a manager and an owner can', async () => {
     const host = await staffCookie(s.app, demo.host)

@@ -81,8 +81,8 @@ function likePattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** One page of orders, newest first; one row more than the limit tells whether a page follows. */
-export async function ledgerPage(db: Kysely<Database>, query: LedgerQuery): Promise<{ rows: LedgerRow[]; more: boolean; last: [number, number] | null }> {
+/** The ledger's query, newest first, one row more than the limit. */
+export function ledgerSelect(db: Kysely<Database>, query: LedgerQuery) {
   let select = db
     .selectFrom('payments as p')
     .leftJoin('users as u', 'u.id', 'p.user_id')
@@ -124,7 +124,12 @@ export async function ledgerPage(db: Kysely<Database>, query: LedgerQuery): Prom
     const [created, id] = query.before
     select = select.where((eb) => eb.or([eb('p.created_at', '<', created), eb.and([eb('p.created_at', '=', created), eb('p.id', '<', id)])]))
   }
-  const found = await select.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(query.limit + 1).execute()
+  return select.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(query.limit + 1)
+}
+
+/** One page of orders, newest first; one row more than the limit tells whether a page follows. */
+export async function ledgerPage(db: Kysely<Database>, query: LedgerQuery): Promise<{ rows: LedgerRow[]; more: boolean; last: [number, number] | null }> {
+  const found = await ledgerSelect(db, query).execute()
   const page = found.slice(0, query.limit)
   const lastRow = page.at(-1)
   return {
