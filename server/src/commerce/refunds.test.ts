@@ -98,6 +98,15 @@ describe('refunds: which payments may be refunded', () => {
     })
   }
 
+  test('a payment taken through another gateway than the one in use answers 409 and stays as it is', async () => {
+    const p = await paymentIn('paid')
+    await s.app.db.updateTable('payments').set({ gateway: 'paytm' }).where('id', '=', p.id).execute()
+    const answer = await refund(p.id, 'moved gateways')
+    assert.equal(answer.statusCode, 409, answer.body)
+    assert.equal((answer.json() as { reason: string }).reason, 'other_gateway')
+    assert.equal((await paymentRow(s, p.id)).refund_state, null)
+  })
+
   test('an unknown payment answers 404', async () => {
     for (const id of ['999999', 'abc', '1e3']) {
       const answer = await refund(id, 'why not')
