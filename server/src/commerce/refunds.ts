@@ -4,8 +4,7 @@ import dayjs from 'dayjs'
 import timezone from 'dayjs/plugin/timezone.js'
 import utc from 'dayjs/plugin/utc.js'
 import { sql, type Kysely } from 'kysely'
-import type { Actor } from '../console/audit.js'
-import { audit } from '../console/audit.js'
+import { audit, type Actor } from '../console/audit.js'
 import type { Database } from '../db/types.js'
 import { enqueueForGuest } from '../push/outbox.js'
 import { GatewayError, type PaymentGateway } from './gateway/types.js'
@@ -34,8 +33,8 @@ export const REFUND_REASON_MAX = 500
 /** A refusal the console answers with its status and `reason` code. */
 export class RefundRefused extends Error {
   constructor(
-    readonly statusCode: 404 | 409 | 422 | 502,
-    readonly reason: 'unknown' | 'not_settled' | 'already_refunded' | 'under_way' | 'other_gateway' | 'reason_missing' | 'gateway',
+    readonly statusCode: 404 | 409 | 502,
+    readonly reason: 'unknown' | 'not_settled' | 'already_refunded' | 'under_way' | 'other_gateway' | 'gateway',
     message: string,
     readonly refundedAt: number | null = null,
   ) {
@@ -180,25 +179,21 @@ export async function refundPayment(deps: RefundDeps, paymentId: number, actor: 
   const at = deps.now()
   const claimed = await db
     .updateTable('payments')
-    .set({ refund_state: 'requested', refund_requested_at: at, refund_ref: sql<string>`'R' || order_id` })
+    .set({ refund_state: 'requested', refund_requested_at: at })
     .where('id', '=', paymentId)
     .where('status', '=', 'paid')
     .where('gateway', '=', gateway.kind)
     .where((eb) =>
       eb.or([eb('refund_state', 'is', null), eb.and([eb('refund_state', '=', 'requested'), eb('refund_requested_at', '<', at - REFUND_CLAIM_MS)])]),
     )
-    .returning(['id', 'order_id', 'user_id', 'total_paise', 'gateway_txn_id', 'refund_ref'])
+    .returning(['id', 'order_id', 'user_id', 'total_paise', 'gateway_txn_id'])
     .executeTakeFirst()
   if (claimed === undefined) throw await whyNot(db, gateway, paymentId)
 
+  const refId = refundRef(claimed.order_id)
   let refund
   try {
-    refund = await gateway.refund({
-      orderId: claimed.order_id,
-      txnId: claimed.gateway_txn_id ?? '',
-      refId: claimed.refund_ref ?? refundRef(claimed.order_id),
-      amountPaise: claimed.total_paise,
-    })
+    refund = await gateway.refund({ orderId: claimed.order_id, txnId: claimed.gateway_txn_id ?? '', refId, amountPaise: claimed.total_paise })
   } catch (error) {
     // the claim is given back, so that staff can try again once the gateway answers
     await db.updateTable('payments').set({ refund_state: null, refund_requested_at: null }).where('id', '=', paymentId).where('refund_state', '=', 'requested').execute()
@@ -216,6 +211,7 @@ export async function refundPayment(deps: RefundDeps, paymentId: number, actor: 
         refund_reason: reason,
         refunded_by_id: actor.id,
         refunded_by: actor.email,
+        refund_ref: refId,
         refund_gateway_id: refund.refundId || null,
       })
       .where('id', '=', paymentId)
