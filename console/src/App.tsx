@@ -51,7 +51,7 @@ export const routes: RouteObject[] = [
       { path: 'tonight', element: <TonightPage /> },
       { path: 'bookings', element: <SoonPage /> },
       { path: 'door', element: <SoonPage /> },
-      { path: 'payments', element: <SoonPage /> },
+      { path: 'payments', element: page(() => import('./pages/PaymentsPage'), 'PaymentsPage') },
       {
         path: 'publishing/notifications',
         element: page(() => import('./pages/publishing/NotificationsPage'), 'NotificationsPage'),

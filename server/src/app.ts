@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import commerce from './commerce/plugin.js'
 import consolePlugin from './console/plugin.js'
 import { answerClientError, errorMessages, installErrorHandler, sendError } from './http/errors.js'
+import metrics from './metrics/plugin.js'
 import db from './plugins/app/db.js'
 import otp from './plugins/app/otp.js'
 import security from './plugins/app/security.js'
@@ -140,6 +141,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(cookie)
   await app.register(forms)
+  await app.register(metrics)
 
   await app.register(db)
   await app.register(sms, { sender: options.sms })

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { nightPaymentsSchema } from './payments';
 import { RATINGS, type Rating } from './types';
 
 const average = z
@@ -31,11 +32,13 @@ export const dashboardSchema = z
     feedback: windowSchema.optional(),
     published: z.record(z.string(), z.number()).optional(),
     scheduled_notifications: z.number().nullish(),
+    payments: nightPaymentsSchema.nullish(),
   })
   .transform((body) => ({
     week: toAverages(body.feedback),
     published: body.published ?? {},
     scheduled: body.scheduled_notifications ?? 0,
+    payments: body.payments ?? null,
   }));
 
 export function toAverages(window: z.infer<typeof windowSchema> | undefined): Averages {

@@ -34,7 +34,7 @@ export const NAVIGATION: readonly NavGroup[] = [
       { key: 'tonight', path: '/tonight', roles: EVERYONE },
       { key: 'bookings', path: '/bookings', roles: EVERYONE, soon: true },
       { key: 'door', path: '/door', roles: EVERYONE, soon: true },
-      { key: 'payments', path: '/payments', roles: CONTENT, soon: true },
+      { key: 'payments', path: '/payments', roles: CONTENT },
     ],
   },
   {

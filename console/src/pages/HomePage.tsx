@@ -5,6 +5,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useTranslation } from 'react-i18next';
 
 import { dashboardSchema } from '../api/averages';
+import { formatPaise } from '../api/payments';
 import { request } from '../api/client';
 import { CONTENT_KINDS, RATINGS } from '../api/types';
 import { AveragesChart } from '../components/AveragesChart';
@@ -23,6 +24,7 @@ export function HomePage() {
   const counts = KINDS.map((kind) => ({ kind, count: dashboard.data?.published[kind] ?? 0 }));
   const total = counts.reduce((sum, entry) => sum + entry.count, 0);
   const week = dashboard.data?.week;
+  const night = dashboard.data?.payments;
 
   return (
     <>
@@ -93,11 +95,25 @@ export function HomePage() {
             {t('home.soon')}
           </Text>
         </Card>
-        <Card withBorder padding="lg" style={{ borderStyle: 'dashed' }}>
-          <Title order={4}>{t('home.paymentsWeek')}</Title>
-          <Text c="dimmed" size="sm" mt="sm">
-            {t('home.soon')}
-          </Text>
+        <Card withBorder padding="lg" data-testid="home-payments">
+          <Title order={4}>{t('home.paymentsTonight')}</Title>
+          {night ? (
+            <>
+              <Text fw={700} size="xl" c="gold.5" mt="md">
+                {formatPaise(night.totalPaise)}
+              </Text>
+              <Text size="xs" c="dimmed">
+                {t('home.paymentsCount', { count: night.count })}
+                {night.refunded > 0
+                  ? ` · ${t('home.paymentsRefunded', { count: night.refunded })}`
+                  : ''}
+              </Text>
+            </>
+          ) : (
+            <Text c="dimmed" size="sm" mt="sm">
+              {dashboard.isPending ? '' : t('home.soon')}
+            </Text>
+          )}
         </Card>
       </SimpleGrid>
     </>

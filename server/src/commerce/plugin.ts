@@ -43,19 +43,27 @@ export default fp(
             checkoutTtlMs: settings.checkoutTtlMs,
           })
         : undefined
-    const gateway: PaymentGateway =
+    const gateway: PaymentGateway = app.metrics.observe(
       simulated ??
-      new PaytmGateway({
+        new PaytmGateway({
         host: settings.paytmHost,
         merchantId: settings.merchantId,
         merchantKey: settings.merchantKey,
         websiteName: settings.websiteName,
-        timeoutMs: settings.gatewayTimeoutMs,
-      })
+          timeoutMs: settings.gatewayTimeoutMs,
+        }),
+    )
     if (simulated && app.settings.production) {
       app.log.warn('the simulated payment gateway is in use: no payment taken here is real')
     }
-    const poller = new StatusPoller({ db: app.db, gateway, now, intervalMs: settings.pollIntervalMs, log: app.log })
+    const poller = new StatusPoller({
+      db: app.db,
+      gateway,
+      now,
+      intervalMs: settings.pollIntervalMs,
+      log: app.log,
+      onChecked: (outcome) => app.metrics.polled(outcome),
+    })
     const callbackHost = () => settings.callbackHost ?? (simulated ? app.publicUrl() : settings.paytmHost)
     const deps: OrderDeps = { db: app.db, gateway, settings, now, tz, callbackHost }
     app.decorate('commerce', {
@@ -82,5 +90,5 @@ export default fp(
     // before the database closes
     app.addHook('preClose', async () => poller.stop())
   },
-  { name: 'commerce', dependencies: ['db', 'sessions'] },
+  { name: 'commerce', dependencies: ['db', 'sessions', 'metrics'] },
 )

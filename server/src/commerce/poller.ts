@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely'
 import { Rounds } from '../background/rounds.js'
 import type { Database } from '../db/types.js'
 import type { PaymentGateway } from './gateway/types.js'
-import { applyGatewayStatus, GIVE_UP_AFTER_MS, nextGap } from './payments.js'
+import { applyGatewayStatus, GIVE_UP_AFTER_MS, nextGap, type StatusOutcome } from './payments.js'
 
 export interface PollSummary {
   checked: number
@@ -23,6 +23,8 @@ export interface StatusPollerOptions {
   log: FastifyBaseLogger
   /** most orders asked about in one round */
   batch?: number
+  /** told what came of each order asked about ('unknown': the gateway gave no usable answer) */
+  onChecked?: (outcome: StatusOutcome | 'unknown') => void
 }
 
 export class StatusPoller {
@@ -65,6 +67,7 @@ export class StatusPoller {
       const status = await gateway.orderStatus(payment.order_id)
       const at = now().getTime()
       const outcome = await applyGatewayStatus(db, payment, status, 'poll', at)
+      this.#o.onChecked?.(status.status === 'UNKNOWN' ? 'unknown' : outcome)
       summary.checked += 1
       if (outcome === 'paid') summary.paid += 1
       else if (outcome === 'failed') summary.failed += 1

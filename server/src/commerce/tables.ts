@@ -89,7 +89,21 @@ export interface PaymentsTable {
   /** when the status poller asks the gateway next; null once settled or given up */
   next_check_at: number | null
   checks: number
+  /** null: never refunded; 'requested' while the gateway is asked; 'refunded' once it accepted */
+  refund_state: ColumnType<RefundState | null, RefundState | null | undefined, RefundState | null>
+  refund_requested_at: ColumnType<number | null, number | null | undefined, number | null>
+  refund_reason: ColumnType<string | null, string | null | undefined, string | null>
+  refunded_at: ColumnType<number | null, number | null | undefined, number | null>
+  refunded_by_id: ColumnType<number | null, number | null | undefined, number | null>
+  /** the staff member's email, kept beside the id: the record outlives the account */
+  refunded_by: ColumnType<string | null, string | null | undefined, string | null>
+  /** our reference of the refund at the gateway, the same on every try of one payment */
+  refund_ref: ColumnType<string | null, string | null | undefined, string | null>
+  /** the gateway's own id of the refund */
+  refund_gateway_id: ColumnType<string | null, string | null | undefined, string | null>
 }
+
+export type RefundState = 'requested' | 'refunded'
 
 export interface CouponUsesTable {
   id: Generated<number>
@@ -168,6 +182,9 @@ export interface SimGatewayOrdersTable {
   created_at: number
   expires_at: number
   completed_at: number | null
+  refund_ref: ColumnType<string | null, string | null | undefined, string | null>
+  refund_id: ColumnType<string | null, string | null | undefined, string | null>
+  refunded_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface CommerceTables {

@@ -9,6 +9,7 @@ import inboxRoutes from './routes/inbox.js'
 import mediaRoutes from './routes/media.js'
 import notificationRoutes from './routes/notifications.js'
 import pageRoutes from './routes/pages.js'
+import paymentRoutes from './routes/payments.js'
 import staffRoutes from './routes/staff.js'
 import consoleWeb from './routes/web.js'
 import { createPictureStore } from './pictureStore.js'
@@ -36,6 +37,7 @@ export default async function consolePlugin(app: FastifyInstance) {
       await api.register(auditRoutes, { sessions })
       await api.register(staffRoutes, { sessions })
       await api.register(bookingRoutes, { sessions })
+      await api.register(paymentRoutes, { sessions })
     },
     { prefix: '/console/api' },
   )

@@ -14,6 +14,7 @@ import {
   type TransactionSettings,
 } from 'kysely'
 import { migrations } from './migrations/index.js'
+import { attachDbStats, DbStats } from './stats.js'
 import type { Database } from './types.js'
 
 export interface ConnectOptions {
@@ -63,9 +64,11 @@ export function connect({ file, busyTimeoutMs }: ConnectOptions): Kysely<Databas
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   const writes = { count: 0 }
-  const dialect = new LockWaitingDialect({ database: keepingStatements(sqlite, writes) }, sqlite, busyTimeoutMs)
+  const stats = new DbStats(1)
+  const dialect = new LockWaitingDialect({ database: keepingStatements(sqlite, writes) }, sqlite, busyTimeoutMs, stats)
   const db = new Kysely<Database>({ dialect })
   handles.set(db, { sqlite, writes, busyTimeoutMs })
+  attachDbStats(db, stats)
   return db
 }
 
@@ -78,12 +81,13 @@ class LockWaitingDialect extends SqliteDialect {
     config: ConstructorParameters<typeof SqliteDialect>[0],
     private readonly sqlite: SQLite.Database,
     private readonly busyTimeoutMs: number,
+    private readonly stats: DbStats,
   ) {
     super(config)
   }
 
   override createDriver(): Driver {
-    return new LockWaitingDriver(super.createDriver(), this.sqlite, this.busyTimeoutMs)
+    return new LockWaitingDriver(super.createDriver(), this.sqlite, this.busyTimeoutMs, this.stats)
   }
 }
 
@@ -99,14 +103,26 @@ class LockWaitingDriver implements Driver {
     private readonly inner: Driver,
     private readonly sqlite: SQLite.Database,
     private readonly busyTimeoutMs: number,
-  ) {}
+    private readonly stats: DbStats,
+  ) {
+    this.lending = stats.lending()
+  }
+
+  private readonly lending: ReturnType<DbStats['lending']>
 
   init(): Promise<void> {
     return this.inner.init()
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    const connection = await this.inner.acquireConnection()
+    const done = this.lending.waiting()
+    let connection: DatabaseConnection
+    try {
+      connection = await this.inner.acquireConnection()
+    } finally {
+      done()
+    }
+    this.lending.lent()
     return {
       executeQuery: <R>(query: CompiledQuery): Promise<QueryResult<R>> =>
         // inside a transaction the lock is already ours; a statement on its own may wait for it
@@ -134,6 +150,7 @@ class LockWaitingDriver implements Driver {
   releaseSavepoint: Driver['releaseSavepoint'] = (connection, name, compile) => this.inner.releaseSavepoint!(connection, name, compile)
 
   releaseConnection(connection: DatabaseConnection): Promise<void> {
+    this.lending.returned()
     return this.inner.releaseConnection(connection)
   }
 
@@ -145,12 +162,19 @@ class LockWaitingDriver implements Driver {
   private async waitingForLock<T>(connection: DatabaseConnection, attempt: () => Promise<T>): Promise<T> {
     const deadline = busyDeadline.getStore() ?? Date.now() + this.busyTimeoutMs
     let pause = 1
+    let waited: ((gaveUp: boolean) => void) | undefined
     for (;;) {
       try {
-        return await attempt()
+        const result = await attempt()
+        waited?.(false)
+        return result
       } catch (error) {
         const left = deadline - Date.now()
-        if (!isBusyError(error) || left <= 0) throw error
+        if (!isBusyError(error) || left <= 0) {
+          waited?.(isBusyError(error))
+          throw error
+        }
+        waited ??= this.stats.lockWaitStarted()
         await this.inner.releaseConnection(connection)
         await sleep(Math.min(pause, left))
         await this.inner.acquireConnection()

@@ -72,10 +72,11 @@ export default fp(
       concurrency: settings.concurrency,
       leaseMs: settings.leaseMs,
       timeoutMs: settings.timeoutMs,
+      onOutcome: (outcome, error) => app.metrics.delivered(outcome, error),
     })
     app.decorate('push', { worker, channels: Object.keys(senders) as Channel[] })
     if (settings.worker) app.addHook('onReady', async () => worker.start())
     app.addHook('preClose', async () => worker.stop())
   },
-  { name: 'push', dependencies: ['db', 'sessions'] },
+  { name: 'push', dependencies: ['db', 'sessions', 'metrics'] },
 )

@@ -33,6 +33,8 @@ export interface WorkerOptions {
   leaseMs: number
   /** a try that takes longer counts as a failure */
   timeoutMs: number
+  /** told how each try ended ('retired': the service no longer knows the device) */
+  onOutcome?: (outcome: 'sent' | 'failed' | 'retired' | 'retried', error?: string) => void
 }
 
 export interface RoundSummary {
@@ -92,6 +94,10 @@ export class PushWorker {
           if (outcome.kind === 'sent') summary.sent += 1
           else if (outcome.kind === 'retry' && delivery.tries + 1 < MAX_TRIES) summary.retried += 1
           else summary.failed += 1
+          this.#o.onOutcome?.(
+            outcome.kind === 'sent' ? 'sent' : outcome.kind === 'gone' ? 'retired' : outcome.kind === 'retry' && delivery.tries + 1 < MAX_TRIES ? 'retried' : 'failed',
+            outcome.kind === 'sent' ? undefined : outcome.error,
+          )
         }
       }
       await Promise.all(Array.from({ length: Math.min(concurrency, claimed.length) }, lane))

@@ -19,6 +19,10 @@ export class FakePaytm {
   ) {}
 
   orders = new Map<string, FakeOrder>()
+  /** refunds raised, by order id */
+  refunds = new Map<string, { refId: string; refundId: string; amount: string }>()
+  /** what /refund/apply answers an accepted refund */
+  refundStatus: 'PENDING' | 'TXN_SUCCESS' = 'PENDING'
   requests: Array<{ path: string; body: unknown }> = []
   mode: 'normal' | 'not-json' | 'html-500' | 'hang' | 'other-order' = 'normal'
   server: Server = createServer((req, res) => void this.handle(req, res))
@@ -107,6 +111,46 @@ export class FakePaytm {
         orderId: this.mode === 'other-order' ? 'SOMEONE-ELSE' : b.orderId,
         txnAmount: order.amount,
         mid: this.mid,
+      })
+    }
+    if (url.pathname === '/refund/apply') {
+      const b = parsed.body as { mid: string; txnType: string; orderId: string; txnId: string; refId: string; refundAmount: string }
+      const order = this.orders.get(b.orderId)
+      const answer = (resultStatus: string, resultCode: string, resultMsg: string, more: Record<string, unknown> = {}) =>
+        this.answer(res, {
+          txnTimestamp: '2025-03-10 20:15:00.0',
+          orderId: this.mode === 'other-order' ? 'SOMEONE-ELSE' : b.orderId,
+          mid: this.mid,
+          refId: b.refId,
+          resultInfo: { resultStatus, resultCode, resultMsg },
+          txnId: b.txnId,
+          refundAmount: b.refundAmount,
+          ...more,
+        })
+      if (b.mid !== this.mid || b.txnType !== 'REFUND') return answer('TXN_FAILURE', '501', 'System Error')
+      if (!order || b.txnId !== `T-${b.orderId}`) return answer('TXN_FAILURE', '631', 'Record not found')
+      if (order.status !== 'TXN_SUCCESS') return answer('TXN_FAILURE', '620', 'Refund not allowed: the transaction is not successful')
+      if (b.refundAmount !== order.amount) return answer('TXN_FAILURE', '619', 'Invalid refund amount')
+      const earlier = this.refunds.get(b.orderId)
+      if (earlier) return answer('TXN_FAILURE', '617', 'Refund Already Raised')
+      const refundId = `RF-${b.orderId}`
+      this.refunds.set(b.orderId, { refId: b.refId, refundId, amount: b.refundAmount })
+      const pending = this.refundStatus === 'PENDING'
+      return answer(this.refundStatus, pending ? '601' : '10', pending ? 'Refund request was raised for this transaction. But it is pending state' : 'Refund Successfull', { refundId })
+    }
+    if (url.pathname === '/v2/refund/status') {
+      const b = parsed.body as { mid: string; orderId: string; refId: string }
+      const refund = this.refunds.get(b.orderId)
+      if (b.mid !== this.mid || !refund || refund.refId !== b.refId) {
+        return this.answer(res, { orderId: b.orderId, refId: b.refId, resultInfo: { resultStatus: 'TXN_FAILURE', resultCode: '631', resultMsg: 'Record not found' } })
+      }
+      return this.answer(res, {
+        orderId: b.orderId,
+        mid: this.mid,
+        refId: refund.refId,
+        refundId: refund.refundId,
+        refundAmount: refund.amount,
+        resultInfo: { resultStatus: this.refundStatus, resultCode: this.refundStatus === 'PENDING' ? '601' : '10', resultMsg: this.refundStatus === 'PENDING' ? 'Refund is pending' : 'Refund Successfull' },
       })
     }
     res.statusCode = 404

@@ -98,4 +98,75 @@ describe('the real gateway adapter against a local fake of its API', () => {
     )
     assert.equal(gateway.verifyResult(fields), false)
   })
+
+  describe('refunds', () => {
+    const paid = async (orderId: string) => {
+      await gateway.initiate(order(orderId))
+      fake.orders.get(orderId)!.status = 'TXN_SUCCESS'
+      return { orderId, txnId: `T-${orderId}`, refId: `R${orderId}`, amountPaise: 84915 }
+    }
+
+    test('a refund is raised with a signed request for the whole amount', async () => {
+      const request = await paid('VM-E1')
+      fake.refundStatus = 'PENDING'
+      assert.deepEqual(await gateway.refund(request), {
+        refundId: 'RF-VM-E1',
+        status: 'PENDING',
+        message: 'Refund request was raised for this transaction. But it is pending state',
+      })
+      const sent = fake.requests.at(-1)!
+      assert.equal(sent.path, '/refund/apply')
+      assert.deepEqual(sent.body, {
+        mid: MID,
+        txnType: 'REFUND',
+        orderId: 'VM-E1',
+        txnId: 'T-VM-E1',
+        refId: 'RVM-E1',
+        refundAmount: '849.15',
+      })
+      assert.deepEqual(fake.refunds.get('VM-E1'), { refId: 'RVM-E1', refundId: 'RF-VM-E1', amount: '849.15' })
+      const done = await paid('VM-E2')
+      fake.refundStatus = 'TXN_SUCCESS'
+      assert.equal((await gateway.refund(done)).status, 'TXN_SUCCESS')
+    })
+
+    const refused: Array<[string, (r: { orderId: string; txnId: string; refId: string; amountPaise: number }) => Promise<unknown>, RegExp]> = [
+      ['signed with another key', (r) => make('WrongKey00000000').refund(r), /Checksum provided is invalid/],
+      ['a part of the amount', (r) => gateway.refund({ ...r, amountPaise: 100 }), /Invalid refund amount/],
+      ['another transaction id', (r) => gateway.refund({ ...r, txnId: 'T-NOPE' }), /Record not found/],
+      ['twice', async (r) => {
+        await gateway.refund(r)
+        return gateway.refund({ ...r, refId: `${r.refId}-2` })
+      }, /Refund Already Raised/],
+    ]
+    for (const [name, attempt, message] of refused) {
+      test(`a refund ${name} is refused`, async () => {
+        const request = await paid(`VM-F${refused.findIndex((row) => row[0] === name)}`)
+        await assert.rejects(attempt(request), (e: unknown) => e instanceof GatewayError && message.test(e.message))
+        if (name !== 'twice') assert.equal(fake.refunds.has(request.orderId), false)
+      })
+    }
+
+    test('a retry with the same reference answers the refund raised before, and raises no second one', async () => {
+      const request = await paid('VM-H1')
+      fake.refundStatus = 'PENDING'
+      const first = await gateway.refund(request)
+      const again = await gateway.refund(request)
+      assert.deepEqual({ refundId: again.refundId, status: again.status }, { refundId: first.refundId, status: 'PENDING' })
+      assert.deepEqual(fake.requests.slice(-2).map((r) => r.path), ['/refund/apply', '/v2/refund/status'])
+    })
+
+    test('a payment that did not succeed cannot be refunded, and odd answers are errors', async () => {
+      await gateway.initiate(order('VM-G1'))
+      const request = { orderId: 'VM-G1', txnId: 'T-VM-G1', refId: 'RVM-G1', amountPaise: 84915 }
+      await assert.rejects(gateway.refund(request), /not successful/)
+      fake.orders.get('VM-G1')!.status = 'TXN_SUCCESS'
+      for (const mode of ['not-json', 'html-500', 'other-order'] as const) {
+        fake.mode = mode
+        await assert.rejects(gateway.refund(request), GatewayError, mode)
+      }
+      fake.mode = 'hang'
+      await assert.rejects(make(KEY, 200).refund(request), GatewayError)
+    })
+  })
 })

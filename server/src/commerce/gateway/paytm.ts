@@ -2,7 +2,14 @@
 // needs) and order status (the only word on a payment that the server trusts).
 import { formatTwoDecimals, parseAmount, toPaise } from '../pricing.js'
 import { generateSignature, verifySignature } from './checksum.js'
-import { GatewayError, type InitiateRequest, type OrderStatus, type PaymentGateway } from './types.js'
+import {
+  GatewayError,
+  type InitiateRequest,
+  type OrderStatus,
+  type PaymentGateway,
+  type RefundAccepted,
+  type RefundRequest,
+} from './types.js'
 
 export interface PaytmGatewayOptions {
   host: string
@@ -91,6 +98,52 @@ export class PaytmGateway implements PaymentGateway {
   /** This API has no call that ends an order: it stays open until its token expires at the gateway. */
   close(_orderId: string): Promise<boolean> {
     return Promise.resolve(false)
+  }
+
+  async refund(request: RefundRequest): Promise<RefundAccepted> {
+    let body: Json
+    try {
+      body = await this.#post('/refund/apply', {
+        mid: this.merchantId,
+        txnType: 'REFUND',
+        orderId: request.orderId,
+        txnId: request.txnId,
+        refId: request.refId,
+        refundAmount: formatTwoDecimals(request.amountPaise),
+      })
+    } catch (error) {
+      if (error instanceof GatewayError) throw error
+      throw new GatewayError(`The gateway could not be reached: ${(error as Error).message}`)
+    }
+    const info = record(body.resultInfo)
+    const resultStatus = text(info?.resultStatus)
+    const message = text(info?.resultMsg)
+    // A refund raised before (a try whose answer was lost): the refund's own status says whether it was this one.
+    if (text(info?.resultCode) === '617') return this.#refundStatus(request, `617 ${message}`)
+    // PENDING is the usual answer: the refund is raised and the bank pays it back later
+    if (resultStatus !== 'TXN_SUCCESS' && resultStatus !== 'PENDING') {
+      throw new GatewayError(`The gateway refused the refund: ${text(info?.resultCode)} ${message}`.trim())
+    }
+    if (text(body.orderId) !== request.orderId || text(body.refId) !== request.refId) {
+      throw new GatewayError('The gateway answered about another refund')
+    }
+    return { refundId: text(body.refundId), status: resultStatus, message }
+  }
+
+  async #refundStatus(request: RefundRequest, refusal: string): Promise<RefundAccepted> {
+    let body: Json
+    try {
+      body = await this.#post('/v2/refund/status', { mid: this.merchantId, orderId: request.orderId, refId: request.refId })
+    } catch (error) {
+      if (error instanceof GatewayError) throw error
+      throw new GatewayError(`The gateway could not be reached: ${(error as Error).message}`)
+    }
+    const info = record(body.resultInfo)
+    const resultStatus = text(info?.resultStatus)
+    if (text(body.orderId) !== request.orderId || text(body.refId) !== request.refId || (resultStatus !== 'TXN_SUCCESS' && resultStatus !== 'PENDING')) {
+      throw new GatewayError(`The gateway refused the refund: ${refusal}`)
+    }
+    return { refundId: text(body.refundId), status: resultStatus, message: text(info?.resultMsg) }
   }
 
   async orderStatus(orderId: string): Promise<OrderStatus> {

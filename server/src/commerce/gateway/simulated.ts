@@ -7,7 +7,14 @@ import type { Database } from '../../db/types.js'
 import { formatTwoDecimals } from '../pricing.js'
 import type { SimGatewayOrder } from '../tables.js'
 import { generateSignature, verifySignature } from './checksum.js'
-import { GatewayError, type InitiateRequest, type OrderStatus, type PaymentGateway } from './types.js'
+import {
+  GatewayError,
+  type InitiateRequest,
+  type OrderStatus,
+  type PaymentGateway,
+  type RefundAccepted,
+  type RefundRequest,
+} from './types.js'
 
 export interface SimulatedGatewayOptions {
   db: Kysely<Database>
@@ -137,6 +144,35 @@ export class SimulatedGateway implements PaymentGateway {
       .where('order_id', '=', orderId)
       .executeTakeFirst()
     return order === undefined || order.status === 'TXN_FAILURE'
+  }
+
+  async refund(request: RefundRequest): Promise<RefundAccepted> {
+    const order = await this.#db
+      .selectFrom('sim_gateway_orders')
+      .selectAll()
+      .where('order_id', '=', request.orderId)
+      .executeTakeFirst()
+    if (!order || order.mid !== this.merchantId) throw new GatewayError('Invalid Order Id')
+    if (order.status !== 'TXN_SUCCESS' || order.txn_id !== request.txnId) {
+      throw new GatewayError('Refund is not allowed: the transaction is not successful')
+    }
+    if (request.amountPaise !== order.amount_paise) throw new GatewayError('Refund amount must be the whole amount paid')
+    const at = this.#now().getTime()
+    const refundId = `RF${gatewayDate(this.#now()).slice(0, 10).replace(/-/g, '')}${digits(14)}`
+    await this.#db
+      .updateTable('sim_gateway_orders')
+      .set({ refund_ref: request.refId, refund_id: refundId, refunded_at: at })
+      .where('order_id', '=', request.orderId)
+      .where('refund_ref', 'is', null)
+      .execute()
+    const after = await this.#db
+      .selectFrom('sim_gateway_orders')
+      .select(['refund_ref', 'refund_id'])
+      .where('order_id', '=', request.orderId)
+      .executeTakeFirstOrThrow()
+    // the same reference again answers the refund it already made, as the real gateway does
+    if (after.refund_ref !== request.refId || after.refund_id === null) throw new GatewayError('Refund already raised for this transaction')
+    return { refundId: after.refund_id, status: 'TXN_SUCCESS', message: 'Refund Successfull' }
   }
 
   /** The order behind a checkout address, if the token is its own and still good. */

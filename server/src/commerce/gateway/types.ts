@@ -19,6 +19,23 @@ export interface OrderStatus {
   message: string
 }
 
+export interface RefundRequest {
+  orderId: string
+  /** the gateway's id of the payment being refunded */
+  txnId: string
+  /** our reference of this refund: a second call with the same one must not refund twice */
+  refId: string
+  amountPaise: number
+}
+
+export interface RefundAccepted {
+  /** the gateway's id of the refund */
+  refundId: string
+  /** TXN_SUCCESS: paid back; PENDING: accepted, the bank pays it back in the coming days */
+  status: 'TXN_SUCCESS' | 'PENDING'
+  message: string
+}
+
 /** One payment gateway: the simulated one by default, the real one in production. */
 export interface PaymentGateway {
   readonly kind: GatewayKind
@@ -34,6 +51,8 @@ export interface PaymentGateway {
    * closed (false when it was paid meanwhile, or when the gateway cannot close orders).
    */
   close(orderId: string): Promise<boolean>
+  /** Pays the whole of a settled payment back; throws GatewayError when the gateway refuses or cannot be reached. */
+  refund(request: RefundRequest): Promise<RefundAccepted>
 }
 
 export class GatewayError extends Error {

@@ -7,6 +7,7 @@ import type { Database } from '../../db/types.js'
 import { decodeCursor, encodeCursor, pageQuery } from '../form.js'
 import type { StaffSessions } from '../staffSessions.js'
 import { CONTENT_KINDS } from './content.js'
+import { tonightsPayments } from '../../commerce/refunds.js'
 
 dayjs.extend(utc)
 dayjs.extend(timezone)
@@ -147,9 +148,9 @@ export default async function inboxRoutes(app: FastifyInstance, { sessions }: { 
       feedback: await averagesSince(app.db, at - 7 * DAY_MS),
       published,
       scheduled_notifications: Number(scheduled.count),
-      // tonight's bookings against capacity and the week's payments come with the booking work
+      // tonight's bookings against capacity come with the booking work
       bookings: null,
-      payments: null,
+      payments: await tonightsPayments(app.db, at, app.settings.venueTz),
     }
   })
 }

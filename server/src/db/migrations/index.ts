@@ -3,6 +3,7 @@ import * as core from './001_core.js'
 import * as access from './002_access.js'
 import * as commerce from '../../commerce/migrations/100_commerce.js'
 import * as couponClaims from '../../commerce/migrations/101_coupon_claims.js'
+import * as refunds from '../../commerce/migrations/150_refunds.js'
 import * as consoleTables from '../../console/migrations/200_console.js'
 import * as push from '../../push/migrations/300_push.js'
 import * as bookings from '../../bookings/migrations/400_bookings.js'
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '002_access': access,
   '100_commerce': commerce,
   '101_coupon_claims': couponClaims,
+  '150_refunds': refunds,
   '200_console': consoleTables,
   '300_push': push,
   '400_bookings': bookings,
