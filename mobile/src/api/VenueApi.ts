@@ -17,6 +17,8 @@ export interface ReservationRecord {
   date: Value;
   time: Value;
   user_id: Value;
+  /** the package a booking from the packages dialog is for; the reservation screen sends none */
+  package_id?: Value;
 }
 
 export interface FeedbackRecord {
@@ -144,8 +146,28 @@ export const VenueApi = {
         ['date', record.date],
         ['time', record.time],
         ['user_id', record.user_id],
+        ...(record.package_id === undefined
+          ? []
+          : ([['package_id', record.package_id]] as [string, Value][])),
       ],
       true,
+      true,
+    );
+  },
+
+  /** The guest's own bookings, upcoming first, then past ones. */
+  myReservations(userId: Value): Promise<Envelope | undefined> {
+    return form('my_reservations', [['user_id', userId]], true);
+  },
+
+  /** Cancels one of the guest's bookings; past the venue's cut-off the answer says why not. */
+  cancelReservation(userId: Value, reference: Value): Promise<Envelope | undefined> {
+    return form(
+      'cancel_reservation',
+      [
+        ['user_id', userId],
+        ['reference', reference],
+      ],
       true,
     );
   },
