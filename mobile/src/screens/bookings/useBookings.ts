@@ -54,45 +54,45 @@ export function useBookings(): BookingsState {
   const alive = useAlive();
   const pending = useRef(false);
 
-  const load = useCallback(
-    (first: boolean) => {
-      if (pending.current) return;
-      pending.current = true;
-      if (!first) setState((current) => ({ ...current, refreshing: true }));
-      readUserRecord()
-        .then(async (record) => ({ userId: record.id, load: await fetchBookings(record.id) }))
-        .catch(() => ({ userId: undefined, load: { kind: 'failed' } as BookingsLoad }))
-        .then(({ userId, load: result }) => {
-          pending.current = false;
-          if (!alive.current) return;
-          setState((current) =>
-            result.kind === 'list'
-              ? {
-                  loading: false,
-                  refreshing: false,
-                  failed: false,
-                  problem: undefined,
-                  dataSource: result.list,
-                  userId,
-                }
-              : {
-                  ...current,
-                  loading: false,
-                  refreshing: false,
-                  failed: true,
-                  problem: result.message,
-                  userId: userId ?? current.userId,
-                },
-          );
-        });
-    },
-    [alive],
-  );
+  // Sets no state before the answer: the first load runs from an effect.
+  const load = useCallback(() => {
+    if (pending.current) return false;
+    pending.current = true;
+    readUserRecord()
+      .then(async (record) => ({ userId: record.id, load: await fetchBookings(record.id) }))
+      .catch(() => ({ userId: undefined, load: { kind: 'failed' } as BookingsLoad }))
+      .then(({ userId, load: result }) => {
+        pending.current = false;
+        if (!alive.current) return;
+        setState((current) =>
+          result.kind === 'list'
+            ? {
+                loading: false,
+                refreshing: false,
+                failed: false,
+                problem: undefined,
+                dataSource: result.list,
+                userId,
+              }
+            : {
+                ...current,
+                loading: false,
+                refreshing: false,
+                failed: true,
+                problem: result.message,
+                userId: userId ?? current.userId,
+              },
+        );
+      });
+    return true;
+  }, [alive]);
 
   useEffect(() => {
-    load(true);
+    load();
   }, [load]);
 
-  const refresh = useCallback(() => load(false), [load]);
+  const refresh = useCallback(() => {
+    if (load()) setState((current) => ({ ...current, refreshing: true }));
+  }, [load]);
   return { ...state, refresh };
 }
