@@ -14,10 +14,10 @@ export interface FeedListState {
 }
 
 /** The answer's entries, or undefined for no answer, which goes to the log first. */
-export async function feedEntries(
+export async function feedEntries<T extends FeedItem = FeedItem>(
   answer: Promise<Envelope | undefined>,
-  entries: (answer: Envelope) => FeedItem[] = feedList,
-): Promise<FeedItem[] | undefined> {
+  entries: (answer: Envelope) => T[] = feedList as (answer: Envelope) => T[],
+): Promise<T[] | undefined> {
   const received = await answer;
   if (received === undefined) {
     console.log('Error123:', 'no answer from the venue server');
