@@ -20,7 +20,7 @@ export const BookingTexts = {
   cancelQuestion: (reference: string, when: string) =>
     `Cancel booking ${reference} for ${when}? This cannot be undone.`,
   cancelKeep: 'Keep it',
-  cancelConfirm: 'Cancel booking',
+  cancelConfirm: 'Yes, cancel it',
   cancelled: 'Your booking has been cancelled.',
   cancelFailed: 'The booking was not cancelled. Please try again.',
   cancelUntil: (when: string) => `Free to cancel until ${when}`,
