@@ -55,11 +55,20 @@ export interface BookingSections {
   past: BookingEntry[];
 }
 
-/** The guest's bookings split at `now`, each part in the server's order. */
+// Night and time as one sortable text; a time that cannot be read sorts first in its night.
+const sortKey = (entry: BookingEntry) => `${nightOf(entry) ?? ''} ${clock24(entry.time) ?? ''}`;
+
+/**
+ * The guest's bookings split at `now`: the next one first among the upcoming ones, the latest
+ * first among the past ones. Bookings of the same moment keep the server's order.
+ */
 export function sectionsOf(list: readonly BookingEntry[], now: Date, zone?: string) {
   const sections: BookingSections = { upcoming: [], past: [] };
-  for (const entry of list)
+  for (const entry of list) {
     (isUpcoming(entry, now, zone) ? sections.upcoming : sections.past).push(entry);
+  }
+  sections.upcoming.sort((a, b) => sortKey(a).localeCompare(sortKey(b)));
+  sections.past.sort((a, b) => sortKey(b).localeCompare(sortKey(a)));
   return sections;
 }
 

@@ -30,7 +30,6 @@ const entry = (reference: string, fields: object = {}) => ({
   ...fields,
 });
 
-// upcoming first, then past, as the server sends them
 const LIST = [
   entry('CONF22', { pass: 'cGFzcy1DT05GMjI' }),
   entry('REQ333', {
@@ -107,7 +106,12 @@ test('asks for the stored guest and lists upcoming bookings, then past ones', as
   expect(sentTo('my_reservations')).toEqual([{ user_id: RECORD.id }]);
 
   const order = screen.getAllByTestId(/^booking-/).map((node) => node.props.testID);
-  expect(order).toEqual(LIST.map((booking) => `booking-${booking.reference}`));
+  // the next night first (tonight's three keep the server order), the latest past night first
+  expect(order).toEqual(
+    ['CONF22', 'LATE44', 'DECL55', 'REQ333', 'PAST66', 'PAST77', 'PAST88'].map(
+      (reference) => `booking-${reference}`,
+    ),
+  );
   const headers = screen.getAllByRole('header').map((node) => node.props.children);
   expect(headers).toEqual([BookingTexts.title, BookingTexts.upcoming, BookingTexts.past]);
 

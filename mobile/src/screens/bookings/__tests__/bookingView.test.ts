@@ -131,16 +131,24 @@ describe('upcoming or past', () => {
     expect(isUpcoming(booking(), now, 'America/New_York')).toBe(true);
   });
 
-  test('a night that cannot be read counts as past; each part keeps the server order', () => {
+  test('a night that cannot be read counts as past; the next first, then the latest past first', () => {
     const list = [
-      booking({ reference: 'AAAAAA', night: '2026-12-27' }),
-      booking({ reference: 'BBBBBB', night: '2026-12-01' }),
-      booking({ reference: 'CCCCCC', night: 'tomorrow' }),
-      booking({ reference: 'DDDDDD', night: '2026-12-26' }),
+      booking({ reference: 'LATER1', night: '2026-12-27', time: '09:00 PM' }),
+      booking({ reference: 'OLDEST', night: '2026-11-01' }),
+      booking({ reference: 'ODDDAY', night: 'tomorrow' }),
+      booking({ reference: 'TONITE', night: '2026-12-25', time: '11:00 PM' }),
+      booking({ reference: 'EARLY1', night: '2026-12-27', time: '08:30 PM' }),
+      booking({ reference: 'RECENT', night: '2026-12-20' }),
+      booking({ reference: 'TONIT2', night: '2026-12-25', time: '11:00 PM' }),
     ];
     const { upcoming, past } = sectionsOf(list, new Date('2026-12-25T18:00:00+05:30'), ZONE);
-    expect(upcoming.map((entry) => entry.reference)).toEqual(['AAAAAA', 'DDDDDD']);
-    expect(past.map((entry) => entry.reference)).toEqual(['BBBBBB', 'CCCCCC']);
+    expect(upcoming.map((entry) => entry.reference)).toEqual([
+      'TONITE',
+      'TONIT2',
+      'EARLY1',
+      'LATER1',
+    ]);
+    expect(past.map((entry) => entry.reference)).toEqual(['RECENT', 'OLDEST', 'ODDDAY']);
   });
 });
 
