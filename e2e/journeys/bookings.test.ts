@@ -78,6 +78,13 @@ async function bookingsPage(): Promise<{ page: Page; cancelled: Record<string, s
 test('My Bookings from the side menu: badges, a cancellation through its dialog, and the entry pass with its calendar file', async () => {
   const { page, cancelled, listed } = await bookingsPage();
   await top(page.getByRole('button', { name: 'Open menu' })).click();
+  // Packages and My Bookings come after the other entries, Logout stays last
+  const entries = page.getByRole('menuitem');
+  await top(page.getByRole('menuitem', { name: 'My Bookings' })).waitFor();
+  const names = await entries.evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
+  assert.deepEqual(names.slice(-4), ['Contact Us', 'Packages', 'My Bookings', 'Logout']);
+  await settled(page);
+  await screenshot(page, 'bookings-menu');
   await top(page.getByRole('menuitem', { name: 'My Bookings' })).click();
   await top(page.getByText('MY BOOKINGS', { exact: true })).waitFor();
   await top(page.getByText('K7PX3M', { exact: true })).waitFor();
@@ -123,4 +130,17 @@ test('a pass address for a booking that is only requested shows no code', async 
   await page.goto(`${venue.origin}/bookings/r4qw9t`);
   await top(page.getByText(/There is no entry pass for this booking/)).waitFor();
   assert.equal(await page.getByTestId('pass-code').count(), 0);
+});
+
+test('the reservation screen links to My Bookings, which goes back to the form', async () => {
+  const { page } = await bookingsPage();
+  await page.goto(`${venue.origin}/reservation`);
+  await top(page.getByText('Reserve Table', { exact: true })).waitFor();
+  await top(page.getByRole('link', { name: 'My Bookings' })).click();
+  await top(page.getByText('K7PX3M', { exact: true })).waitFor();
+  await top(page.getByRole('button', { name: 'Back' })).click();
+  await top(page.getByText('Reserve Table', { exact: true })).waitFor();
+  await top(page.getByRole('link', { name: 'My Bookings' })).scrollIntoViewIfNeeded();
+  await settled(page);
+  await screenshot(page, 'bookings-reservation-link');
 });
