@@ -16,6 +16,7 @@ import type { BookingParams, FeatureParams } from '../../navigation/routes';
 import { showAlert } from '../../platform/alerts';
 import { useHardwareBack } from '../../platform/backHandler';
 import { Calendar, type CalendarResult } from '../../platform/calendar';
+import { useScreenAwake } from '../../platform/keepAwake';
 import { Colors, Shades } from '../../theme/Colors';
 import { BookingsHeader } from './BookingsHeader';
 import { nightText, passOf } from './bookingView';
@@ -34,6 +35,12 @@ const CALENDAR_TEXTS: Record<CalendarResult, string> = {
   denied: BookingTexts.calendarDenied,
   failed: BookingTexts.calendarFailed,
 };
+
+// Rendered with the code only: the screen stays lit while the door scans it.
+function StayAwake() {
+  useScreenAwake('entry-pass');
+  return null;
+}
 
 // The entry pass of one booking, found by its reference among the guest's bookings (an address
 // holds only the reference): the code the door scans, the reference in large type for a door
@@ -89,6 +96,7 @@ export function BookingPassScreen({ navigation, route }: BookingPassScreenProps)
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.content}>
+        <StayAwake />
         <Text style={styles.hint}>{BookingTexts.passHint}</Text>
         <View style={styles.code} testID="pass-code" accessibilityLabel={BookingTexts.passTitle}>
           <QRCode

@@ -8,12 +8,15 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { AlertHost } from '../../../platform/alerts';
 import { Calendar } from '../../../platform/calendar';
+import { useScreenAwake } from '../../../platform/keepAwake';
 import type { CalendarResult } from '../../../platform/calendarTypes';
 import { BookingPassScreen } from '../BookingPassScreen';
 import { BookingTexts } from '../texts';
 
 jest.mock('../../../platform/calendar', () => ({ Calendar: { addToCalendar: jest.fn() } }));
+jest.mock('../../../platform/keepAwake', () => ({ useScreenAwake: jest.fn() }));
 const addToCalendar = jest.mocked(Calendar.addToCalendar);
+const screenAwake = jest.mocked(useScreenAwake);
 
 const PASS = 'Yk9va2luZy0xMi1uaWdodC0yMDI2LTEyLTI1.c2lnbmF0dXJl';
 const booking = (fields: object = {}) => ({
@@ -54,7 +57,10 @@ async function openPass(reference: string) {
   await settle();
 }
 
-beforeEach(() => addToCalendar.mockReset());
+beforeEach(() => {
+  addToCalendar.mockReset();
+  screenAwake.mockClear();
+});
 
 test.each(['K7PX3M', 'k7px3m', ' K7P X3M'])(
   'a confirmed booking (%s in the address): its pass as a QR code, the reference, night and party',
@@ -66,6 +72,8 @@ test.each(['K7PX3M', 'k7px3m', ' K7P X3M'])(
     expect(screen.getByText('K7PX3M')).toBeOnTheScreen();
     expect(screen.getByText('Fri, 25 Dec 2026')).toBeOnTheScreen();
     expect(screen.getByText('10:30 PM · Party of 4')).toBeOnTheScreen();
+    // held up at the door, the screen stays lit
+    expect(screenAwake).toHaveBeenCalledWith('entry-pass');
   },
 );
 
@@ -77,6 +85,7 @@ test.each(['requested', 'declined', 'cancelled', 'checked_in', 'no_show'])(
     expect(screen.queryByTestId('pass-code')).toBeNull();
     expect(screen.UNSAFE_queryAllByType(QRCode)).toHaveLength(0);
     expect(screen.getByText(BookingTexts.passUnavailable)).toBeOnTheScreen();
+    expect(screenAwake).not.toHaveBeenCalled();
   },
 );
 
