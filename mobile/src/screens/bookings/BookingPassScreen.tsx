@@ -10,6 +10,7 @@ import {
 import QRCode from 'react-native-qrcode-svg';
 
 import { sameReference } from '../../api/bookingAnswers';
+import { useAlive } from '../../components/useAlive';
 import { useLayoutSize } from '../../platform/layout';
 import { pop, type Nav } from '../../navigation/navigation';
 import type { BookingParams, FeatureParams } from '../../navigation/routes';
@@ -51,6 +52,7 @@ export function BookingPassScreen({ navigation, route }: BookingPassScreenProps)
   const reference = route.params?.reference ?? '';
   const { loading, failed, problem, dataSource, refresh } = useBookings();
   const [adding, setAdding] = useState(false);
+  const alive = useAlive();
 
   useHardwareBack(() => {
     pop(navigation);
@@ -65,6 +67,7 @@ export function BookingPassScreen({ navigation, route }: BookingPassScreenProps)
     if (calendarEntry === undefined || adding) return;
     setAdding(true);
     const result = await Calendar.addToCalendar(calendarEntry).catch(() => 'failed' as const);
+    if (!alive.current) return;
     setAdding(false);
     showAlert(CALENDAR_TEXTS[result]);
   };
