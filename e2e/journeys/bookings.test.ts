@@ -144,3 +144,21 @@ test('the reservation screen links to My Bookings, which goes back to the form',
   await settled(page);
   await screenshot(page, 'bookings-reservation-link');
 });
+
+test('on a short phone the longer menu scrolls and keeps Logout in sight', async () => {
+  const guest = await createGuest(venue, 'Kabir Rao');
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 1 });
+  contexts.push(context);
+  const page = await signedInPage(venue, context, guest);
+  await top(page.getByRole('button', { name: 'Open menu' })).click();
+  const logout = top(page.getByRole('menuitem', { name: 'Logout' }));
+  await logout.waitFor();
+  await settled(page);
+  const box = await logout.boundingBox();
+  assert.ok(box && box.y + box.height <= 667, `Logout is drawn at ${JSON.stringify(box)}, below the screen`);
+  const last = top(page.getByRole('menuitem', { name: 'My Bookings' }));
+  await last.scrollIntoViewIfNeeded();
+  const entry = await last.boundingBox();
+  assert.ok(entry && box && entry.y + entry.height <= box.y + 1, 'My Bookings is hidden under Logout');
+  await screenshot(page, 'bookings-menu-short');
+});

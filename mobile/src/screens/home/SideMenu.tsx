@@ -144,7 +144,8 @@ const styles = StyleSheet.create({
     marginTop: 18,
     paddingHorizontal: 48,
   },
-  list: { flexGrow: 0 },
+  // eleven entries outgrow a short phone: the list scrolls, and Logout stays in sight below it
+  list: { flexGrow: 0, flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
   selected: { backgroundColor: Colors.gold },
   iconCell: { width: '20%', alignItems: 'center' },
