@@ -87,6 +87,14 @@ export function velmoraConfig(config: ConfigContext['config'], env: Env): ExpoCo
       ],
       'expo-secure-store',
       ['expo-notifications', { color: '#f2c917' }],
+      // "Add to calendar" on an entry pass writes the booked night into the phone's calendar
+      [
+        'expo-calendar',
+        {
+          calendarPermission: 'Velmora adds the nights you book to your calendar.',
+          remindersPermission: 'Velmora does not use your reminders.',
+        },
+      ],
       ['./plugins/withMainComponentName', { name: 'Velmora' }],
       ['./plugins/withCleartextTraffic', { allow: isDevelopment }],
     ],

@@ -9,6 +9,7 @@ import {
   type FeedEntry,
   type ListAnswer,
   type NotificationEntry,
+  type PackageEntry,
 } from './answers';
 import { send, venueAddress } from './request';
 
@@ -25,7 +26,7 @@ export const ContentApi = {
     return send(venueAddress('special_offers_data'), { kind: 'get' }).then(readWith(feedList));
   },
 
-  getPackage(): Promise<ListAnswer<FeedEntry> | undefined> {
+  getPackage(): Promise<ListAnswer<PackageEntry> | undefined> {
     return send(
       venueAddress('packages_data'),
       { kind: 'get' },

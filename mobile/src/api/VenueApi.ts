@@ -12,6 +12,7 @@ import {
   type PageAnswer,
   type PaymentAnswer,
 } from './answers';
+import { bookingsAnswerOf, type BookingsAnswer } from './bookingAnswers';
 import { asField } from './ContentApi';
 import { paymentAddress, send, sessionOpened, venueAddress, type Fields } from './request';
 import type { Envelope } from './types';
@@ -27,6 +28,8 @@ export interface ReservationRecord {
   date: Value;
   time: Value;
   user_id: Value;
+  /** the package a booking from the packages dialog is for; the reservation screen sends none */
+  package_id?: Value;
 }
 
 export interface FeedbackRecord {
@@ -154,8 +157,28 @@ export const VenueApi = {
         ['date', record.date],
         ['time', record.time],
         ['user_id', record.user_id],
+        ...(record.package_id === undefined
+          ? []
+          : ([['package_id', record.package_id]] as [string, Value][])),
       ],
       true,
+      true,
+    );
+  },
+
+  /** The guest's own bookings, upcoming first, then past ones. */
+  myReservations(userId: Value): Promise<BookingsAnswer | undefined> {
+    return form('my_reservations', [['user_id', userId]], true).then(readWith(bookingsAnswerOf));
+  },
+
+  /** Cancels one of the guest's bookings; past the venue's cut-off the answer says why not. */
+  cancelReservation(userId: Value, reference: Value): Promise<Envelope | undefined> {
+    return form(
+      'cancel_reservation',
+      [
+        ['user_id', userId],
+        ['reference', reference],
+      ],
       true,
     );
   },

@@ -58,9 +58,18 @@ export function feedList(answer: Envelope): ListAnswer<FeedEntry> {
   return { ok, entries: ok ? entries(answer.message, feedEntry) : [] };
 }
 
+const packageEntry = feedEntry.extend({
+  id: z
+    .unknown()
+    .transform((value) => textOf(value)?.trim() || undefined)
+    .optional(),
+});
+/** A package of the packages feed: a feed entry with the id a booking of it names. */
+export type PackageEntry = z.infer<typeof packageEntry>;
+
 /** The packages answer is read without its status: whatever list `message` holds. */
-export function packageList(answer: Envelope): ListAnswer<FeedEntry> {
-  return { ok: isSuccess(answer), entries: entries(answer.message, feedEntry) };
+export function packageList(answer: Envelope): ListAnswer<PackageEntry> {
+  return { ok: isSuccess(answer), entries: entries(answer.message, packageEntry) };
 }
 
 /** The pictures of a carousel answer on "success"; an entry that is no record has none. */

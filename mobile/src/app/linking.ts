@@ -34,7 +34,7 @@ export const APP_PATHS = {
   RefundPolicy: 'refund-policy',
   PrivacyPolicy: 'privacy-policy',
   ContactUs: 'contact',
-  // the guest's bookings, for the screens that will list and show them
+  // the guest's bookings and the entry pass of one of them
   Bookings: 'bookings',
   Booking: 'bookings/:reference',
   // the account flow

@@ -6,6 +6,8 @@ import { Colors } from '../theme/Colors';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import {
   AboutUsScreen,
+  BookingPassScreen,
+  BookingsScreen,
   ConfirmBookingScreen,
   ContactUsScreen,
   EventScreen,
@@ -61,6 +63,8 @@ export function MainStack() {
       <Main.Screen name="RefundPolicy" component={RefundPolicyScreen} />
       <Main.Screen name="PrivacyPolicy" component={PrivacyPolicyScreen} />
       <Main.Screen name="ContactUs" component={ContactUsScreen} />
+      <Main.Screen name="Bookings" component={BookingsScreen} />
+      <Main.Screen name="Booking" component={BookingPassScreen} />
     </Main.Navigator>
   );
 }

@@ -80,6 +80,8 @@ export const RefundPolicyScreen = lazyScreen((all) => all.RefundPolicyScreen);
 export const ConfirmBookingScreen = lazyScreen((all) => all.ConfirmBookingScreen);
 export const PaymentScreen = lazyScreen((all) => all.PaymentScreen);
 export const ReservationScreen = lazyScreen((all) => all.ReservationScreen);
+export const BookingsScreen = lazyScreen((all) => all.BookingsScreen);
+export const BookingPassScreen = lazyScreen((all) => all.BookingPassScreen);
 
 const styles = StyleSheet.create({
   loading: {

@@ -16,3 +16,5 @@ export { RefundPolicyScreen } from '../screens/info/RefundPolicyScreen';
 export { ConfirmBookingScreen } from '../screens/payment/ConfirmBookingScreen';
 export { PaymentScreen } from '../screens/payment/PaymentScreen';
 export { ReservationScreen } from '../screens/reservation/ReservationScreen';
+export { BookingsScreen } from '../screens/bookings/BookingsScreen';
+export { BookingPassScreen } from '../screens/bookings/BookingPassScreen';

@@ -10,6 +10,8 @@ export interface ItemListProps<T> {
   listStyle?: StyleProp<ViewStyle>;
   extraData?: unknown;
   showsVerticalScrollIndicator?: boolean;
+  /** how many entries the first drawing holds (the rest follow as the list scrolls) */
+  initialNumToRender?: number;
 }
 
 const byPosition = (_item: unknown, index: number) => String(index);
@@ -24,6 +26,7 @@ export function ItemList<T>({
   listStyle,
   extraData,
   showsVerticalScrollIndicator,
+  initialNumToRender,
 }: ItemListProps<T>) {
   return (
     <FlatList
@@ -37,6 +40,7 @@ export function ItemList<T>({
       style={listStyle}
       extraData={extraData}
       showsVerticalScrollIndicator={showsVerticalScrollIndicator}
+      initialNumToRender={initialNumToRender}
       keyExtractor={byPosition}
     />
   );

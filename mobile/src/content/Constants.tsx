@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import type { MainRoute } from '../navigation/routes';
 import {
   BellIcon,
+  BottleGlassIcon,
   CalendarGridIcon,
   GiftHandIcon,
   HouseIcon,
@@ -11,6 +12,7 @@ import {
   PicturesIcon,
   ShadedRupeeIcon,
   TableBottlesIcon,
+  TicketIcon,
   type IconProps,
 } from '../theme/icons';
 import { Images } from '../theme/Images';
@@ -65,6 +67,8 @@ const SIDEBAR_VALUES: readonly SidebarEntry[] = [
   { id: '7', value: 'Privacy Policy', route: 'PrivacyPolicy', icon: PencilBubbleIcon },
   { id: '8', value: 'Notifications', route: 'Notification', icon: BellIcon },
   { id: '9', value: 'Contact Us', route: 'ContactUs', icon: OpenBoxIcon46 },
+  { id: '10', value: 'Packages', route: 'Packages', icon: BottleGlassIcon },
+  { id: '11', value: 'My Bookings', route: 'Bookings', icon: TicketIcon },
 ];
 
 const HOMESCREEN_VALUES: readonly HomeTile[] = [

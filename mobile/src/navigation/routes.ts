@@ -18,6 +18,11 @@ export interface LoginParams {
   mobile?: string;
 }
 
+/** The entry pass of one of the guest's bookings, found by its reference. */
+export interface BookingParams {
+  reference: string;
+}
+
 export type MainStackParamList = {
   Home: FeatureParams | undefined;
   Event: FeatureParams | undefined;
@@ -33,6 +38,8 @@ export type MainStackParamList = {
   RefundPolicy: FeatureParams | undefined;
   PrivacyPolicy: FeatureParams | undefined;
   ContactUs: FeatureParams | undefined;
+  Bookings: FeatureParams | undefined;
+  Booking: BookingParams;
 };
 
 export type SideDrawerParamList = {
@@ -75,4 +82,6 @@ export const MAIN_ROUTES: readonly MainRoute[] = [
   'RefundPolicy',
   'PrivacyPolicy',
   'ContactUs',
+  'Bookings',
+  'Booking',
 ];

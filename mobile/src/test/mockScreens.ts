@@ -24,6 +24,8 @@ const SCREENS = {
   RefundPolicy: ['../screens/info/RefundPolicyScreen', 'RefundPolicyScreen'],
   PrivacyPolicy: ['../screens/info/PrivacyPolicyScreen', 'PrivacyPolicyScreen'],
   ContactUs: ['../screens/info/ContactUsScreen', 'ContactUsScreen'],
+  Bookings: ['../screens/bookings/BookingsScreen', 'BookingsScreen'],
+  Booking: ['../screens/bookings/BookingPassScreen', 'BookingPassScreen'],
 } as const;
 
 export type ScreenName = keyof typeof SCREENS;

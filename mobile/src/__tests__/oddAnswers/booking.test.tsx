@@ -3,12 +3,14 @@ import {
   alertShown,
   answerAt,
   choose,
+  fetchMock,
   FIELDLESS,
   type Odd,
   ODD,
   onHub,
   open,
   pressOk,
+  reply,
   sentTo,
   setFakeClock,
   settle,
@@ -151,5 +153,78 @@ describe.each(HOSTS)('$name: a booking given odd answers', (host) => {
       expect(onHub()).toBe(true);
     }
     crashes();
+  });
+});
+
+describe('which package a booking is for', () => {
+  const PACKAGES_WITH_IDS = JSON.stringify({
+    status: 'success',
+    message: [
+      { id: 3, image: 'https://media.velmora.example/packages/gold.jpg', event_text: 'Gold' },
+      { id: 5, image: 'https://media.velmora.example/packages/onyx.jpg', event_text: 'Onyx' },
+    ],
+  });
+  const FIELDS = ['user_name', 'user_mobile', 'males', 'females', 'members', 'date', 'time'];
+
+  beforeEach(() => {
+    setFakeClock(true);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.setSystemTime(new Date('2026-05-12T15:10:00+05:30'));
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    setFakeClock(false);
+  });
+
+  const tapPackage = (position: number) => async (): Promise<void> => {
+    fireEvent.press(screen.getAllByRole('button', { name: /^Picture / })[position]!);
+    await settle();
+  };
+
+  // where the booking is made from, and the package it names (none from the reservation screen)
+  test.each([
+    [
+      'the reservation screen',
+      'Reservation',
+      ReservationScreen,
+      async (): Promise<void> => {},
+      undefined,
+    ],
+    ['the first package', 'Packages', PackagesScreen, tapPackage(0), '3'],
+    ['the second package', 'Packages', PackagesScreen, tapPackage(1), '5'],
+  ] as const)(
+    'a booking from %s sends the fields in order, package_id last',
+    async (_from, route, component, reach, packageId) => {
+      answerAt('reservations_data', 'HTTP 500 with JSON', { packages_data: PACKAGES_WITH_IDS });
+      await open(route, component as ComponentType<never>);
+      await reach();
+      await fillBooking();
+      fireEvent.press(screen.getByText('Reserve Table'));
+      await settle();
+      const [sent] = sentTo('reservations_data');
+      const fields = [...FIELDS, 'user_id', ...(packageId === undefined ? [] : ['package_id'])];
+      expect(Object.keys(sent ?? {})).toEqual(fields);
+      expect(sent).toEqual(
+        packageId === undefined ? BOOKING : { ...BOOKING, package_id: packageId },
+      );
+    },
+  );
+
+  test('a refusal of the package is shown as the form shows refusals, and the form is kept', async () => {
+    const refusal = 'This package is no longer offered. Please choose another one.';
+    fetchMock.mockImplementation((address: string) =>
+      address.endsWith('packages_data')
+        ? reply(200, PACKAGES_WITH_IDS)()
+        : reply(400, JSON.stringify({ status: 'error', message: refusal }))(),
+    );
+    await open('Packages', PackagesScreen);
+    await tapPackage(1)();
+    await fillBooking();
+    fireEvent.press(screen.getByText('Reserve Table'));
+    await settle();
+    expect(sentTo('reservations_data')).toEqual([{ ...BOOKING, package_id: '5' }]);
+    expect(screen.getByText(refusal)).toBeOnTheScreen();
+    expect(screen.getByText('Package Booking  ')).toBeOnTheScreen();
+    expectBookingKept();
   });
 });

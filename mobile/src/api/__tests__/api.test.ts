@@ -112,6 +112,54 @@ const operations: [string, () => Promise<unknown>, string, Form, boolean, [strin
     ],
   ],
   [
+    'reservation of a package',
+    () =>
+      VenueApi.reservation({
+        name: 'Asha',
+        mobile: '9876543210',
+        maleCount: 2,
+        femaleCount: '3',
+        totalGuestsCount: 5,
+        date: '2026-12-24',
+        time: '9:00 PM',
+        user_id: '17',
+        package_id: '3',
+      }),
+    '/adminpanel/reservations_data',
+    'form',
+    true,
+    [
+      ['user_name', 'Asha'],
+      ['user_mobile', '9876543210'],
+      ['males', '2'],
+      ['females', '3'],
+      ['members', '5'],
+      ['date', '2026-12-24'],
+      ['time', '9:00 PM'],
+      ['user_id', '17'],
+      ['package_id', '3'],
+    ],
+  ],
+  [
+    'myReservations',
+    () => VenueApi.myReservations('17'),
+    '/adminpanel/my_reservations',
+    'form',
+    true,
+    [['user_id', '17']],
+  ],
+  [
+    'cancelReservation',
+    () => VenueApi.cancelReservation('17', 'K7PX3M'),
+    '/adminpanel/cancel_reservation',
+    'form',
+    true,
+    [
+      ['user_id', '17'],
+      ['reference', 'K7PX3M'],
+    ],
+  ],
+  [
     'feedback',
     () =>
       VenueApi.feedback({
@@ -259,6 +307,7 @@ const readAnswers: Record<string, unknown> = {
   contactUs: { ok: true, record: undefined },
   couponApply: { status: 'success', message: [], terms: {} },
   couponSuccess: { status: 'success', message: [], order: null },
+  myReservations: { ok: true, entries: [], refusal: undefined },
 };
 
 describe('what each operation puts on the wire', () => {
@@ -315,7 +364,13 @@ describe('answers and failures', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 
-  const alerting = ['refundPolicy', 'privacyPolicy', 'contactUs', 'reservation'];
+  const alerting = [
+    'refundPolicy',
+    'privacyPolicy',
+    'contactUs',
+    'reservation',
+    'reservation of a package',
+  ];
 
   test.each(operations.map(([name, call]) => [name, call] as const))(
     'no connection: %s answers nothing, logs, and alerts only where the guest must know',

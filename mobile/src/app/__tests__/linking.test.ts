@@ -57,7 +57,7 @@ describe('the path table', () => {
     expect(new Set(values).size).toBe(values.length);
   });
 
-  test('holds the addresses of the bookings screens to come', () => {
+  test('holds the addresses of the bookings screens', () => {
     expect(APP_PATHS.Bookings).toBe('bookings');
     expect(APP_PATHS.Booking).toBe('bookings/:reference');
   });
@@ -68,7 +68,8 @@ describe('a signed-in address', () => {
     expect(shown(open('/')).names).toEqual(['Drawer', 'AppContainer', 'Home']);
   });
 
-  test.each(MAIN_ROUTES.filter((route) => route !== 'Home'))(
+  // the entry pass is opened from a booking, never from the menu: its address holds the reference
+  test.each(MAIN_ROUTES.filter((route) => route !== 'Home' && route !== 'Booking'))(
     '%s opened from the side menu comes back from its address, over Home, in menu mode',
     (route) => {
       const path = pathFromState(overHome(route, { key: 'SideBar' }), signedIn, true);
@@ -82,6 +83,22 @@ describe('a signed-in address', () => {
       expect(main?.routes.map((entry) => entry.name)).toEqual(['Home', route]);
     },
   );
+
+  test("a booking's entry pass comes back from its address with its reference, over Home", () => {
+    const path = pathFromState(overHome('Booking', { reference: 'K7PX3M' }), signedIn, true);
+    expect(path).toBe('/bookings/K7PX3M');
+    const state = open(path);
+    expect(shown(state)).toEqual({
+      names: ['Drawer', 'AppContainer', 'Booking'],
+      params: { reference: 'K7PX3M' },
+    });
+    expect(state?.routes[0]?.state?.routes[0]?.state?.routes.map((entry) => entry.name)).toEqual([
+      'Home',
+      'Booking',
+    ]);
+    // signed out, the pass asks for a login first
+    expect(shown(open('/bookings/K7PX3M', false)).names).toEqual(['Initial']);
+  });
 
   test("a tile's bool comes back as a truth value", () => {
     const path = pathFromState(overHome('Feedback', { bool: true }), signedIn, true);

@@ -70,7 +70,7 @@ test('TIMER_DATA holds every half hour from noon to 11 PM, texts exact', () => {
   Constants.TIMER_DATA.forEach((slot) => expect(Object.keys(slot)).toEqual(['value']));
 });
 
-test('SIDEBAR_VALUES: the nine menu entries with their routes and icons', () => {
+test('SIDEBAR_VALUES: the nine menu entries, then Packages and My Bookings, with their routes and icons', () => {
   expect(
     Constants.SIDEBAR_VALUES.map(({ id, value, route, icon }) => [
       id,
@@ -88,6 +88,8 @@ test('SIDEBAR_VALUES: the nine menu entries with their routes and icons', () => 
     ['7', 'Privacy Policy', 'PrivacyPolicy', 'PencilBubbleIcon 0 0 112.2 112.2'],
     ['8', 'Notifications', 'Notification', 'BellIcon 0 0 39.1 46'],
     ['9', 'Contact Us', 'ContactUs', 'OpenBoxIcon46 0 0 46 46'],
+    ['10', 'Packages', 'Packages', 'BottleGlassIcon 0 0 48 48'],
+    ['11', 'My Bookings', 'Bookings', 'TicketIcon 0 0 48 48'],
   ]);
 });
 

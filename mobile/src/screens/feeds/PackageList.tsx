@@ -3,6 +3,7 @@ import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
 import { ContentApi } from '../../api';
+import type { PackageEntry } from '../../api/answers';
 import type { Nav } from '../../navigation/navigation';
 import { ItemList } from '../../components/ItemList';
 import { NoDataFound } from '../../components/NoDataFound';
@@ -11,7 +12,7 @@ import { addBackHandler } from '../../platform/backHandler';
 import { Colors, Shades } from '../../theme/Colors';
 import { ReservationForm } from '../reservation/ReservationForm';
 import { FeedPicture } from './FeedPicture';
-import { feedEntries, type FeedItem } from './useFeedList';
+import { feedEntries } from './useFeedList';
 
 export interface PackageListProps {
   navigation: Nav;
@@ -25,9 +26,14 @@ export function PackageList({ navigation }: PackageListProps) {
   const { width } = useLayoutSize();
   const { loading, failed, dataSource, retry } = useListLoad(fetchPackages);
   const [visible, setVisible] = useState(false);
+  // The tapped package: the dialog's form is the same for every package, and its booking names
+  // the package so that the venue can honour it.
+  const [packageId, setPackageId] = useState<string | undefined>(undefined);
 
-  // The tapped package is not kept: every package opens the same booking.
-  const onModal = useCallback((_item?: FeedItem, _index?: number) => setVisible(true), []);
+  const onModal = useCallback((item?: PackageEntry, _index?: number) => {
+    setPackageId(item?.id);
+    setVisible(true);
+  }, []);
   const onClose = useCallback(() => setVisible(false), []);
   const onRequestClose = onClose;
 
@@ -76,7 +82,12 @@ export function PackageList({ navigation }: PackageListProps) {
         {visible ? (
           <View style={styles.backdrop}>
             <View style={styles.dialog}>
-              <ReservationForm navigation={navigation} onClose={onClose} routing />
+              <ReservationForm
+                navigation={navigation}
+                onClose={onClose}
+                routing
+                packageId={packageId}
+              />
             </View>
           </View>
         ) : null}

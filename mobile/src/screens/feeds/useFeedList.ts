@@ -13,9 +13,9 @@ export interface FeedListState {
 }
 
 /** The answer's entries, or undefined for no answer, which goes to the log first. */
-export async function feedEntries(
-  answer: Promise<ListAnswer<FeedItem> | undefined>,
-): Promise<FeedItem[] | undefined> {
+export async function feedEntries<T extends FeedItem = FeedItem>(
+  answer: Promise<ListAnswer<T> | undefined>,
+): Promise<T[] | undefined> {
   const received = await answer;
   if (received === undefined) {
     console.log('Error123:', 'no answer from the venue server');

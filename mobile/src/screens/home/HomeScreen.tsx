@@ -10,7 +10,7 @@ import { ScaledImage } from '../../components/ScaledImage';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { exitApp, useHardwareBack } from '../../platform/backHandler';
 import { mapLink, openLink } from '../../platform/links';
-import { Push } from '../../platform/push';
+import { Push, type PushNotification } from '../../platform/push';
 import { getItem, removeItem, StorageKeys } from '../../platform/storage';
 import { Colors, Shades } from '../../theme/Colors';
 import type { HomeTile } from '../../content/Constants';
@@ -18,6 +18,7 @@ import { Images } from '../../theme/Images';
 import { VenueSettings } from '../../theme/settings';
 import { HOME_TILES, tileParams } from './homeTiles';
 import { HubCarousel, preloadHubCarousel } from './HubCarousel';
+import { routeOfNotification } from './openedNotification';
 
 export interface HomeScreenProps {
   navigation: Nav;
@@ -49,11 +50,13 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
     };
   }, []);
 
-  // The guest came in through a pushed notification: the notifications list, once.
+  // The guest came in through a pushed notification: the screen it is about (the notifications
+  // list, or the guest's bookings), once.
   useEffect(() => {
     let open = true;
     let pending: ReturnType<typeof setTimeout> | undefined;
-    const openNotifications = () => push(navigation, 'Notification');
+    const openNotifications = (notification: PushNotification) =>
+      push(navigation, routeOfNotification(notification));
 
     Push.getInitialNotification()
       .then((notification) => {
@@ -64,7 +67,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
           getItem(StorageKeys.notificationsFlag).then((flag) => {
             if (!open || !flag) return;
             removeItem(StorageKeys.notificationsFlag);
-            openNotifications();
+            openNotifications(notification);
           });
         }, 0);
       })
@@ -73,7 +76,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
     const unsubscribe = Push.onNotificationOpened((notification) => {
       if (!notification) return;
       removeItem(StorageKeys.notificationsFlag);
-      openNotifications();
+      openNotifications(notification);
     });
 
     return () => {

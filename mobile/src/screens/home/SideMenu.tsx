@@ -19,7 +19,7 @@ import { openFromMenu, resetToWelcome } from './menuNavigation';
 const ICON_COLOUR = Colors.white;
 const CLOSE_COLOUR = Colors.gold;
 
-// The drawer's contents: logo, the venue's social pages, the nine entries and the sign-out.
+// The drawer's contents: logo, the venue's social pages, the menu entries and the sign-out.
 // `selectedItem` lives as long as the drawer, so it tells the entry chosen last.
 export function SideMenu({ navigation, state }: DrawerContentComponentProps) {
   const { width, height } = useLayoutSize();
@@ -115,6 +115,8 @@ export function SideMenu({ navigation, state }: DrawerContentComponentProps) {
       <ItemList
         data={dataSource}
         extraData={selectedItem}
+        // a short fixed list: every entry in the first drawing
+        initialNumToRender={dataSource.length}
         renderItem={(entry, position) =>
           row(entry.id, entry.value, entry.icon, selectedItem === position, () =>
             onSelect(entry, position),
@@ -142,7 +144,8 @@ const styles = StyleSheet.create({
     marginTop: 18,
     paddingHorizontal: 48,
   },
-  list: { flexGrow: 0 },
+  // eleven entries outgrow a short phone: the list scrolls, and Logout stays in sight below it
+  list: { flexGrow: 0, flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
   selected: { backgroundColor: Colors.gold },
   iconCell: { width: '20%', alignItems: 'center' },

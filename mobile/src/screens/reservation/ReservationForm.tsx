@@ -39,6 +39,8 @@ export interface ReservationFormProps {
   routing?: boolean;
   /** run by the close button */
   onClose?: () => void;
+  /** the package booked from the packages dialog, sent as one more field */
+  packageId?: string | undefined;
 }
 
 export const TOAST_MS = 3000;
@@ -66,6 +68,7 @@ export function ReservationForm({
   navigation,
   routing = false,
   onClose: closeHost,
+  packageId,
 }: ReservationFormProps) {
   const { width } = useLayoutSize();
   const [date, setDate] = useState(() => venueToday(new Date()));
@@ -178,6 +181,7 @@ export function ReservationForm({
       date: now.date,
       time: now.timeCount,
       user_id: now.userId,
+      ...(packageId === undefined ? {} : { package_id: packageId }),
     });
     if (!alive.current) return;
     setIsLoading(false);

@@ -1,13 +1,14 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { popToTop, type Nav } from '../../navigation/navigation';
+import { popToTop, push, type Nav } from '../../navigation/navigation';
 import type { FeatureParams } from '../../navigation/routes';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useHardwareBack } from '../../platform/backHandler';
 import { KeyboardScroll } from '../../platform/keyboard';
 import { Colors } from '../../theme/Colors';
 import { VenueSettings } from '../../theme/settings';
+import { BookingTexts } from '../bookings/texts';
 import { ReservationForm } from './ReservationForm';
 
 export interface ReservationScreenProps {
@@ -34,6 +35,15 @@ export function ReservationScreen({ navigation, route }: ReservationScreenProps)
       >
         <ScreenHeader image={VenueSettings.imageUrl} menu={menu} navigation={navigation} />
         <ReservationForm navigation={navigation} />
+        <TouchableOpacity
+          accessibilityRole="link"
+          accessibilityHint={BookingTexts.reservationLinkHint}
+          onPress={() => push(navigation, 'Bookings')}
+          hitSlop={8}
+          style={styles.bookings}
+        >
+          <Text style={styles.bookingsText}>{BookingTexts.reservationLink}</Text>
+        </TouchableOpacity>
       </KeyboardScroll>
     </View>
   );
@@ -42,4 +52,11 @@ export function ReservationScreen({ navigation, route }: ReservationScreenProps)
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.black },
   content: { flexGrow: 1 },
+  bookings: { alignSelf: 'center', marginBottom: 28, paddingVertical: 6, paddingHorizontal: 12 },
+  bookingsText: {
+    color: Colors.gold,
+    fontFamily: 'Roboto-Regular',
+    fontSize: 15,
+    textDecorationLine: 'underline',
+  },
 });

@@ -1,4 +1,5 @@
 export { BellIcon } from './BellIcon';
+export { BottleGlassIcon } from './BottleGlassIcon';
 export { CalendarGridIcon } from './CalendarGridIcon';
 export { CloseIcon } from './CloseIcon';
 export { DoorExitIcon } from './DoorExitIcon';
@@ -13,5 +14,6 @@ export { PersonIcon } from './PersonIcon';
 export { PicturesIcon } from './PicturesIcon';
 export { ShadedRupeeIcon } from './ShadedRupeeIcon';
 export { TableBottlesIcon } from './TableBottlesIcon';
+export { TicketIcon } from './TicketIcon';
 export type { TableBottlesIconProps } from './TableBottlesIcon';
 export type { IconProps } from './types';

@@ -15,6 +15,19 @@ export const drawings = {
       },
     ],
   },
+  BottleGlassIcon: {
+    viewBox: '0 0 48 48',
+    width: 48,
+    height: 48,
+    shapes: [
+      {
+        d: 'M14 4H19V12C22 14 23 17 23 20V42A2 2 0 0 1 21 44H12A2 2 0 0 1 10 42V20C10 17 11 14 14 12Z',
+      },
+      {
+        d: 'M29 14H41L40 26A5 5 0 0 1 36 30.5V39H40V42H30V39H34V30.5A5 5 0 0 1 30 26Z',
+      },
+    ],
+  },
   CalendarGridIcon: {
     viewBox: '0 0 112.2 112.2',
     width: 112.2,
@@ -269,6 +282,17 @@ export const drawings = {
       },
       {
         d: 'M41.9 18.859A1.025 1.025 0 0 0 39.85 18.859V29.519H33.701V31.979H35.34V40.178H37.39V31.979H39.85V40.178H41.9Z',
+      },
+    ],
+  },
+  TicketIcon: {
+    viewBox: '0 0 48 48',
+    width: 48,
+    height: 48,
+    shapes: [
+      {
+        fillRule: 'evenodd',
+        d: 'M8 12H40A4 4 0 0 1 44 16V20A4 4 0 0 0 44 28V32A4 4 0 0 1 40 36H8A4 4 0 0 1 4 32V28A4 4 0 0 0 4 20V16A4 4 0 0 1 8 12ZM30 15V18.5H32V15ZM30 22.25V25.75H32V22.25ZM30 29.5V33H32V29.5ZM10 19H25V21.5H10ZM10 26.5H21V29H10Z',
       },
     ],
   },

@@ -218,6 +218,37 @@ describe('opened notifications', () => {
     expect(stacks().main).toEqual(['Home']);
   });
 
+  // what a tapped notification carries in `data.open`, and the screen it opens over the hub
+  const BY_OPEN = [
+    ['bookings', 'Bookings', { open: 'bookings' }],
+    ['notifications', 'Notification', { open: 'notifications' }],
+    ['nothing', 'Notification', {}],
+    ['an unknown screen', 'Notification', { open: 'payments' }],
+  ] as const;
+
+  test.each(BY_OPEN)(
+    'started from a notification to open %s: %s over the hub',
+    async (_open, route, data) => {
+      fakePush.answerInitial({ title: 'Your booking', data: { ...data } });
+      await startApp();
+      await settle();
+      expect(stacks().main).toEqual(['Home', route]);
+    },
+  );
+
+  test.each(BY_OPEN)(
+    'a notification to open %s tapped while the hub exists: %s over the hub',
+    async (_open, route, data) => {
+      await startApp();
+      await act(async () => fakePush.answerInitial(null));
+      await act(async () =>
+        fakePush.openNotification({ title: 'Your booking', data: { ...data } }),
+      );
+      await settle();
+      expect(stacks().main).toEqual(['Home', route]);
+    },
+  );
+
   test('a notification opened while the hub exists pushes the list, whatever the flag', async () => {
     await startSignedOutThenLogIn();
     await act(async () => fakePush.answerInitial(null));

@@ -33,6 +33,8 @@ const ENTRIES = [
   ['Privacy Policy', 'PrivacyPolicy'],
   ['Notifications', 'Notification'],
   ['Contact Us', 'ContactUs'],
+  ['Packages', 'Packages'],
+  ['My Bookings', 'Bookings'],
 ] as const;
 
 const TREES = [

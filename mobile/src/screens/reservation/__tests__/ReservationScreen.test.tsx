@@ -33,6 +33,18 @@ test.each([
   expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
 });
 
+test.each([
+  ['the side menu', { key: 'SideBar' as const }],
+  ['a home tile', { bool: false }],
+])('opened from %s, the link below the form opens My Bookings over it', async (_from, params) => {
+  await openOnStack('Reservation', ReservationScreen, params);
+  fireEvent.press(screen.getByRole('link', { name: 'My Bookings' }));
+  await advance();
+  expect(screen.getByText('bookings list {}')).toBeOnTheScreen();
+  expect(reservation).not.toHaveBeenCalled();
+  expect(await back()).toBe(false);
+});
+
 test('the form scrolls with its focused field kept clear of the keyboard on both platforms', async () => {
   await openOnStack('Reservation', ReservationScreen);
   expect(keyboardAwareAround('Reserve Table')).toHaveLength(1);

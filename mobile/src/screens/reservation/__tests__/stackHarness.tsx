@@ -17,6 +17,9 @@ function Home() {
 function Other() {
   return <Text>other screen</Text>;
 }
+function Bookings({ route }: { route: { params?: object } }) {
+  return <Text>{`bookings list ${JSON.stringify(route.params ?? {})}`}</Text>;
+}
 
 const Stack = createStackNavigator();
 
@@ -51,6 +54,9 @@ export async function openOnStack(
           <Stack.Screen name="Home" component={Home} />
           <Stack.Screen name="Other" component={Other} />
           <Stack.Screen name={route} component={component as ComponentType} />
+          {route === 'Bookings' ? null : (
+            <Stack.Screen name="Bookings" component={Bookings as ComponentType} />
+          )}
         </Stack.Navigator>
       </NavigationContainer>
       <AlertHost />
