@@ -49,8 +49,12 @@ export const routes: RouteObject[] = [
     children: [
       { index: true, element: page(() => import('./pages/HomePage'), 'HomePage') },
       { path: 'tonight', element: <TonightPage /> },
-      { path: 'bookings', element: <SoonPage /> },
-      { path: 'door', element: <SoonPage /> },
+      { path: 'bookings', element: page(() => import('./pages/BookingsPage'), 'BookingsPage') },
+      {
+        path: 'bookings/capacity',
+        element: page(() => import('./pages/CapacityPage'), 'CapacityPage'),
+      },
+      { path: 'door', element: page(() => import('./pages/DoorPage'), 'DoorPage') },
       { path: 'payments', element: <SoonPage /> },
       {
         path: 'publishing/notifications',

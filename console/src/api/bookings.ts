@@ -75,9 +75,7 @@ export type SlotCount = z.infer<typeof slotCountSchema>;
 export const bookingsPageSchema = z.looseObject({
   items: z.array(bookingSchema),
   next: z.union([z.string(), z.number()]).nullish(),
-  capacity: z
-    .looseObject({ closed: flag, slots: z.array(slotCountSchema).default([]) })
-    .nullish(),
+  capacity: z.looseObject({ closed: flag, slots: z.array(slotCountSchema).default([]) }).nullish(),
 });
 export type BookingsPage = z.infer<typeof bookingsPageSchema>;
 
