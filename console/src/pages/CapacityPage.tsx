@@ -6,8 +6,8 @@ import {
   Checkbox,
   Group,
   NumberInput,
+  NativeSelect,
   SegmentedControl,
-  Select,
   SimpleGrid,
   Stack,
   Text,
@@ -106,7 +106,7 @@ function CapacityForm({ start }: { start: CapacityValues }) {
   return (
     <form noValidate onSubmit={form.handleSubmit((values) => save.mutate(values))}>
       <Stack gap="lg">
-        <Card withBorder padding="lg">
+        <Card withBorder padding="lg" data-testid="capacity-weekly">
           <Group justify="space-between" mb="sm" wrap="wrap">
             <Title order={4}>{t('capacity.weekly')}</Title>
             <Button variant="subtle" size="xs" onClick={copyToEveryDay}>
@@ -314,13 +314,12 @@ function SlotRows({ form, path }: { form: Form; path: SlotsPath }) {
               control={form.control as Control<CapacityValues>}
               name={`${path}.${index}.slot` as FieldPath<CapacityValues>}
               render={({ field: slot }) => (
-                <Select
+                <NativeSelect
                   aria-label={t('capacity.slot')}
                   data={HALF_HOURS as string[]}
                   value={String(slot.value)}
-                  onChange={(value) => slot.onChange(value ?? '')}
-                  allowDeselect={false}
-                  searchable
+                  onChange={(event) => slot.onChange(event.currentTarget.value)}
+                  onBlur={slot.onBlur}
                   w={130}
                   error={fieldError(errors?.slot)}
                 />
