@@ -182,7 +182,11 @@ function ScanFrame() {
       aria-hidden
       pos="absolute"
       style={{
-        inset: '15% 25%',
+        top: '12%',
+        bottom: '12%',
+        left: '50%',
+        aspectRatio: '1',
+        transform: 'translateX(-50%)',
         border: '3px solid var(--mantine-color-gold-5)',
         borderRadius: 16,
         boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.35)',
