@@ -1,11 +1,15 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 
 import { booking, HOST, MANAGER } from '../test/bookings';
 import { fakeApi, renderConsole } from '../test/render';
 
 // 10:00 in Kolkata on the 26th
 const NOW = new Date('2026-12-26T04:30:00Z');
+
+// The page loads lazily; its code is transformed once here rather than inside the first test's
+// wait, which a busy machine can run past.
+beforeAll(() => import('./BookingsPage'), 30_000);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'], now: NOW });
@@ -35,7 +39,8 @@ describe('bookings', () => {
       return undefined;
     });
     renderConsole('/bookings');
-    const csv = await screen.findByRole('link', { name: 'Export CSV' });
+    // text queries: role queries over a Mantine page are slow on a busy machine
+    const csv = (await screen.findByText('Export CSV')).closest('a')!;
     expect(csv.getAttribute('href')).toBe(
       '/console/api/bookings.csv?from=2026-12-26&to=2026-12-26',
     );
@@ -44,7 +49,7 @@ describe('bookings', () => {
     fireEvent.change(screen.getByLabelText('From'), { target: { value: '2026-12-20' } });
     fireEvent.change(screen.getByLabelText('To'), { target: { value: '2026-12-26' } });
     await waitFor(() => expect(screen.getAllByTestId('booking-row')).toHaveLength(2));
-    fireEvent.click(screen.getByRole('button', { name: 'Load more' }));
+    fireEvent.click(screen.getByText('Load more'));
     await waitFor(() => expect(screen.getAllByTestId('booking-row')).toHaveLength(3));
 
     const rows = screen.getAllByTestId('booking-row');
@@ -55,12 +60,11 @@ describe('bookings', () => {
     ]);
     expect(within(rows[1]!).getByText('2026-12-24 · 10:30 PM')).toBeTruthy();
     expect(within(rows[1]!).getByText('No-show')).toBeTruthy();
-    expect(screen.getByRole('link', { name: 'Export CSV' }).getAttribute('href')).toBe(
+    expect(csv.getAttribute('href')).toBe(
       '/console/api/bookings.csv?from=2026-12-20&to=2026-12-26',
     );
     expect(calls.some((call) => call.path.includes('undefined'))).toBe(false);
-    // the first test of the file loads the page's code, which takes seconds on a busy machine
-  }, 15_000);
+  });
 
   test('a range that ends before it starts is refused in the form and never asked for', async () => {
     const calls = fakeApi((method, path) => {

@@ -1,10 +1,14 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 
 import { MANAGER } from '../test/bookings';
 import { fakeApi, renderConsole } from '../test/render';
 
 const NOW = new Date('2026-12-26T04:30:00Z');
+
+// The page loads lazily; its code is transformed once here rather than inside the first test's
+// wait, which a busy machine can run past.
+beforeAll(() => import('./CapacityPage'), 30_000);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'], now: NOW });

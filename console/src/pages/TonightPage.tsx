@@ -128,6 +128,7 @@ export function TonightPage() {
                 <BookingCard
                   key={booking.id}
                   booking={booking}
+                  showTime={false}
                   timeZone={timeZone}
                   busy={actions.isPending && actions.variables?.id === booking.id}
                   onChange={(change) => actions.mutate(change)}

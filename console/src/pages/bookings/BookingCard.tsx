@@ -22,6 +22,8 @@ export interface BookingCardProps {
   booking: Booking;
   // the night's date beside the time, for lists over several nights
   showNight?: boolean;
+  // off under a slot's heading, which says the time already
+  showTime?: boolean;
   timeZone?: string;
   busy: boolean;
   onChange: (change: BookingChange) => void;
@@ -29,7 +31,14 @@ export interface BookingCardProps {
 
 type Dialog = 'decline' | 'cancel' | 'note' | null;
 
-export function BookingCard({ booking, showNight, timeZone, busy, onChange }: BookingCardProps) {
+export function BookingCard({
+  booking,
+  showNight,
+  showTime = true,
+  timeZone,
+  busy,
+  onChange,
+}: BookingCardProps) {
   const { t } = useTranslation();
   const [dialog, setDialog] = useState<Dialog>(null);
   const allowed = ACTIONS_FROM[booking.status];
@@ -37,13 +46,16 @@ export function BookingCard({ booking, showNight, timeZone, busy, onChange }: Bo
 
   return (
     <Paper withBorder p="sm" radius="md" data-testid="booking-row" data-reference={reference}>
-      <Group justify="space-between" align="flex-start" wrap="nowrap" gap="sm">
-        <Stack gap={4} style={{ minWidth: 0, flex: 1 }}>
+      {/* the actions go under the details where the row is too narrow for both */}
+      <Group justify="space-between" align="flex-start" wrap="wrap" gap="sm">
+        <Stack gap={4} style={{ minWidth: 0, flex: '1 1 250px' }}>
           <Group gap="xs" wrap="wrap">
-            <Text fw={700} size="sm" c="gold.5">
-              {showNight ? `${booking.night} · ` : ''}
-              {booking.time}
-            </Text>
+            {showTime ? (
+              <Text fw={700} size="sm" c="gold.5">
+                {showNight ? `${booking.night} · ` : ''}
+                {booking.time}
+              </Text>
+            ) : null}
             <Text ff="monospace" fw={700} size="sm" style={{ letterSpacing: 1 }}>
               {reference}
             </Text>
@@ -93,7 +105,7 @@ export function BookingCard({ booking, showNight, timeZone, busy, onChange }: Bo
             </Text>
           ) : null}
         </Stack>
-        <Group gap="xs" wrap="nowrap" align="center">
+        <Group gap="xs" wrap="nowrap" align="center" ml="auto">
           {allowed.includes('confirm') ? (
             <Button
               size="xs"
