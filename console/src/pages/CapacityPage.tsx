@@ -14,6 +14,7 @@ import {
   TextInput,
   Title,
 } from '@mantine/core';
+import { useMediaQuery } from '@mantine/hooks';
 import { notifications } from '@mantine/notifications';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
@@ -70,6 +71,7 @@ function CapacityForm({ start }: { start: CapacityValues }) {
   const client = useQueryClient();
   const fieldError = useFieldError();
   const [day, setDay] = useState<Weekday>('sat');
+  const narrow = useMediaQuery('(max-width: 30em)');
   const form = useForm<CapacityValues>({
     mode: 'onTouched',
     resolver: zodResolver(capacityFormSchema),
@@ -118,7 +120,7 @@ function CapacityForm({ start }: { start: CapacityValues }) {
             onChange={(value) => setDay(value as Weekday)}
             data={WEEKDAYS.map((value) => ({
               value,
-              label: t(`capacity.days.${value}`).slice(0, 3),
+              label: t(`capacity.days.${value}`).slice(0, narrow ? 2 : 3),
             }))}
             fullWidth
             mb="md"
@@ -226,8 +228,8 @@ function ExceptionRow({
   const date = useWatch({ control: form.control, name: `exceptions.${index}.date` });
   const errors = form.formState.errors.exceptions?.[index];
   return (
-    <Card withBorder padding="sm" data-testid="capacity-exception">
-      <Group align="flex-end" justify="space-between" wrap="wrap" mb={closed ? 0 : 'sm'}>
+    <Card withBorder padding="sm" pos="relative" data-testid="capacity-exception">
+      <Group align="flex-end" justify="space-between" wrap="wrap" mb={closed ? 0 : 'sm'} pr={40}>
         <Group align="flex-end" gap="md">
           <TextInput
             type="date"
@@ -243,6 +245,9 @@ function ExceptionRow({
           />
         </Group>
         <ActionIcon
+          pos="absolute"
+          top={8}
+          right={8}
           variant="subtle"
           color="red"
           size="lg"
@@ -288,16 +293,16 @@ function SlotRows({ form, path }: { form: Form; path: SlotsPath }) {
         </Text>
       ) : (
         <Group gap="xs" wrap="nowrap" aria-hidden>
-          <Text size="xs" c="dimmed" w={130}>
+          <Text size="xs" c="dimmed" w={112} style={{ flexShrink: 0 }}>
             {t('capacity.slot')}
           </Text>
-          <Text size="xs" c="dimmed" style={{ flex: 1 }} miw={80}>
+          <Text size="xs" c="dimmed" style={{ flex: 1 }} miw={56}>
             {t('capacity.guests')}
           </Text>
-          <Text size="xs" c="dimmed" style={{ flex: 1 }} miw={80}>
+          <Text size="xs" c="dimmed" style={{ flex: 1 }} miw={56}>
             {t('capacity.tables')}
           </Text>
-          <div style={{ width: 34 }} />
+          <div style={{ width: 34, flexShrink: 0 }} />
         </Group>
       )}
       {fields.map((field, index) => {
@@ -320,7 +325,8 @@ function SlotRows({ form, path }: { form: Form; path: SlotsPath }) {
                   value={String(slot.value)}
                   onChange={(event) => slot.onChange(event.currentTarget.value)}
                   onBlur={slot.onBlur}
-                  w={130}
+                  w={112}
+                  style={{ flexShrink: 0 }}
                   error={fieldError(errors?.slot)}
                 />
               )}
@@ -335,11 +341,12 @@ function SlotRows({ form, path }: { form: Form; path: SlotsPath }) {
                     aria-label={`${t(`capacity.${name}`)} ${values[index]?.slot ?? ''}`}
                     min={0}
                     allowDecimal={false}
+                    hideControls
                     value={count.value as number | string}
                     onChange={count.onChange}
                     onBlur={count.onBlur}
                     style={{ flex: 1 }}
-                    miw={80}
+                    miw={56}
                     error={fieldError(errors?.[name])}
                   />
                 )}

@@ -45,7 +45,15 @@ export function BookingCard({
   const { id, reference } = booking;
 
   return (
-    <Paper withBorder p="sm" radius="md" data-testid="booking-row" data-reference={reference}>
+    <Paper
+      withBorder
+      p="sm"
+      pr={48}
+      pos="relative"
+      radius="md"
+      data-testid="booking-row"
+      data-reference={reference}
+    >
       {/* the actions go under the details where the row is too narrow for both */}
       <Group justify="space-between" align="flex-start" wrap="wrap" gap="sm">
         <Stack gap={4} style={{ minWidth: 0, flex: '1 1 250px' }}>
@@ -105,63 +113,68 @@ export function BookingCard({
             </Text>
           ) : null}
         </Stack>
-        <Group gap="xs" wrap="nowrap" align="center" ml="auto">
-          {allowed.includes('confirm') ? (
-            <Button
-              size="xs"
-              color="green"
-              disabled={busy}
-              onClick={() => onChange({ kind: 'confirm', id })}
-            >
-              {t('bookings.action.confirm')}
-            </Button>
-          ) : null}
-          {allowed.includes('checkin') ? (
-            <Button
-              size="xs"
-              color="blue"
-              disabled={busy}
-              onClick={() => onChange({ kind: 'checkin', id })}
-            >
-              {t('bookings.action.checkin')}
-            </Button>
-          ) : null}
-          <Menu position="bottom-end" withinPortal>
-            <Menu.Target>
-              <ActionIcon
-                variant="subtle"
-                color="gray"
-                size="lg"
-                aria-label={t('bookings.actionsFor', { reference })}
+        {allowed.includes('confirm') || allowed.includes('checkin') ? (
+          <Group gap="xs" wrap="nowrap" align="center" ml="auto" mt="auto">
+            {allowed.includes('confirm') ? (
+              <Button
+                size="xs"
+                color="green"
                 disabled={busy}
+                onClick={() => onChange({ kind: 'confirm', id })}
               >
-                <Icon name="dots" />
-              </ActionIcon>
-            </Menu.Target>
-            <Menu.Dropdown>
-              {allowed.includes('decline') ? (
-                <Menu.Item color="red" onClick={() => setDialog('decline')}>
-                  {t('bookings.action.decline')}
-                </Menu.Item>
-              ) : null}
-              {allowed.includes('noshow') ? (
-                <Menu.Item onClick={() => onChange({ kind: 'noshow', id })}>
-                  {t('bookings.action.noshow')}
-                </Menu.Item>
-              ) : null}
-              {allowed.includes('cancel') ? (
-                <Menu.Item color="red" onClick={() => setDialog('cancel')}>
-                  {t('bookings.action.cancel')}
-                </Menu.Item>
-              ) : null}
-              <Menu.Item onClick={() => setDialog('note')}>{t('bookings.action.note')}</Menu.Item>
-              <Menu.Item onClick={() => onChange({ kind: 'vip', id, vip: !booking.vip })}>
-                {booking.vip ? t('bookings.action.vipOff') : t('bookings.action.vipOn')}
-              </Menu.Item>
-            </Menu.Dropdown>
-          </Menu>
-        </Group>
+                {t('bookings.action.confirm')}
+              </Button>
+            ) : null}
+            {allowed.includes('checkin') ? (
+              <Button
+                size="xs"
+                color="blue"
+                disabled={busy}
+                onClick={() => onChange({ kind: 'checkin', id })}
+              >
+                {t('bookings.action.checkin')}
+              </Button>
+            ) : null}
+          </Group>
+        ) : null}
       </Group>
+      <Menu position="bottom-end" withinPortal>
+        <Menu.Target>
+          <ActionIcon
+            pos="absolute"
+            top={8}
+            right={8}
+            variant="subtle"
+            color="gray"
+            size="lg"
+            aria-label={t('bookings.actionsFor', { reference })}
+            disabled={busy}
+          >
+            <Icon name="dots" />
+          </ActionIcon>
+        </Menu.Target>
+        <Menu.Dropdown>
+          {allowed.includes('decline') ? (
+            <Menu.Item color="red" onClick={() => setDialog('decline')}>
+              {t('bookings.action.decline')}
+            </Menu.Item>
+          ) : null}
+          {allowed.includes('noshow') ? (
+            <Menu.Item onClick={() => onChange({ kind: 'noshow', id })}>
+              {t('bookings.action.noshow')}
+            </Menu.Item>
+          ) : null}
+          {allowed.includes('cancel') ? (
+            <Menu.Item color="red" onClick={() => setDialog('cancel')}>
+              {t('bookings.action.cancel')}
+            </Menu.Item>
+          ) : null}
+          <Menu.Item onClick={() => setDialog('note')}>{t('bookings.action.note')}</Menu.Item>
+          <Menu.Item onClick={() => onChange({ kind: 'vip', id, vip: !booking.vip })}>
+            {booking.vip ? t('bookings.action.vipOff') : t('bookings.action.vipOn')}
+          </Menu.Item>
+        </Menu.Dropdown>
+      </Menu>
 
       <TextDialog
         opened={dialog === 'decline'}
