@@ -117,7 +117,6 @@ export function DoorPage() {
           <Group align="flex-end" gap="sm" wrap="nowrap">
             <TextInput
               label={t('door.reference')}
-              placeholder={t('door.referenceHint')}
               value={reference}
               onChange={(event) => setReference(event.currentTarget.value)}
               autoCapitalize="characters"
@@ -130,6 +129,9 @@ export function DoorPage() {
               {t('door.checkIn')}
             </Button>
           </Group>
+          <Text size="sm" c="dimmed" mt={4}>
+            {t('door.referenceHint')}
+          </Text>
         </form>
 
         <Button variant="light" size="lg" leftSection={<Icon name="plus" />} onClick={walkIn.open}>
