@@ -1,6 +1,15 @@
 import { describe, expect, test } from 'vitest';
 
-import { addDays, bySlot, HALF_HOURS, isDate, slotMinutes, venueClock, venueNight } from './night';
+import {
+  addDays,
+  bySlot,
+  HALF_HOURS,
+  isDate,
+  slotMinutes,
+  venueClock,
+  venueMoment,
+  venueNight,
+} from './night';
 
 describe('the venue night', () => {
   test.each([
@@ -30,6 +39,12 @@ describe('the venue night', () => {
     [Date.parse('2026-12-26T23:04:00Z'), 'UTC', '23:04'],
   ])('check-in time %d reads %s-local as %s', (ms, zone, text) => {
     expect(venueClock(ms, zone)).toBe(text);
+  });
+
+  test('a moment after midnight keeps its own calendar day', () => {
+    expect(venueMoment(Date.parse('2026-12-26T19:00:00Z'), 'Asia/Kolkata')).toBe(
+      'Sun 27 Dec 00:30',
+    );
   });
 
   test.each([

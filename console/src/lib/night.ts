@@ -95,3 +95,9 @@ export function isDate(text: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
   return addDays(text, 0) === text;
 }
+
+/** "Sun 20 Dec 15:30": a moment on the venue's calendar and clock. */
+export function venueMoment(ms: number, timeZone?: string): string {
+  const clock = wallClock(new Date(ms), timeZone);
+  return `${dayTitle(`${clock.year}-${pad(clock.month)}-${pad(clock.day)}`)} ${pad(clock.hour)}:${pad(clock.minute)}`;
+}

@@ -83,10 +83,10 @@ describe('bookings', () => {
   });
 
   test.each([
-    ['requested', ['Confirm'], ['Decline', 'Cancel booking', 'Note', 'Tag VIP']],
-    ['confirmed', ['Check in'], ['No-show', 'Cancel booking', 'Note', 'Tag VIP']],
-    ['checked_in', [], ['Note', 'Tag VIP']],
-    ['declined', [], ['Note', 'Tag VIP']],
+    ['requested', ['Confirm'], ['Decline', 'Cancel booking', 'Note', 'History', 'Tag VIP']],
+    ['confirmed', ['Check in'], ['No-show', 'Cancel booking', 'Note', 'History', 'Tag VIP']],
+    ['checked_in', [], ['Note', 'History', 'Tag VIP']],
+    ['declined', [], ['Note', 'History', 'Tag VIP']],
   ])('a %s booking offers only the changes its status allows', async (status, buttons, items) => {
     fakeApi((method, path) => {
       if (path === '/me') return { body: MANAGER };
@@ -100,6 +100,32 @@ describe('bookings', () => {
     fireEvent.click(within(row).getByRole('button', { name: 'Actions for KX7M2P' }));
     const shown = await screen.findAllByRole('menuitem');
     expect(shown.map((item) => item.textContent)).toEqual(items);
+  });
+
+  test('the history says who changed the booking, when (on the venue clock) and why', async () => {
+    const history = [
+      { status: 'requested', at: Date.parse('2026-12-20T10:00:00Z'), by: 'guest', reason: null },
+      {
+        status: 'declined',
+        at: Date.parse('2026-12-26T19:00:00Z'),
+        by: 'host@velmora.example',
+        reason: 'Fully booked at that hour',
+      },
+    ];
+    fakeApi((method, path) => {
+      if (path === '/me') return { body: MANAGER };
+      if (path.startsWith('/bookings?')) return page([booking({ status: 'declined', history })]);
+      return undefined;
+    });
+    renderConsole('/bookings');
+    fireEvent.click(await screen.findByRole('button', { name: 'Actions for KX7M2P' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'History' }));
+    const lines = await screen.findByTestId('booking-history');
+    expect(lines.textContent).toBe(
+      'Requested · Sun 20 Dec 15:30 · guest' +
+        'Declined · Sun 27 Dec 00:30 · host@velmora.example' +
+        'Fully booked at that hour',
+    );
   });
 
   test('a host cannot open the bookings or capacity pages', async () => {

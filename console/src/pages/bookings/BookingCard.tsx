@@ -1,11 +1,16 @@
-import { ActionIcon, Badge, Button, Group, Menu, Paper, Stack, Text } from '@mantine/core';
+import { ActionIcon, Badge, Button, Group, Menu, Modal, Paper, Stack, Text } from '@mantine/core';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
-import { ACTIONS_FROM, type Booking, type BookingStatus } from '../../api/bookings';
+import {
+  ACTIONS_FROM,
+  BOOKING_STATUSES,
+  type Booking,
+  type BookingStatus,
+} from '../../api/bookings';
 import { Icon } from '../../components/Icons';
 import { cancelSchema, declineSchema, noteSchema } from '../../forms/bookings';
-import { venueClock } from '../../lib/night';
+import { venueClock, venueMoment } from '../../lib/night';
 import { TextDialog } from './TextDialog';
 import type { BookingChange } from './useBookingActions';
 
@@ -29,7 +34,9 @@ export interface BookingCardProps {
   onChange: (change: BookingChange) => void;
 }
 
-type Dialog = 'decline' | 'cancel' | 'note' | null;
+const STATUSES: ReadonlySet<string> = new Set(BOOKING_STATUSES);
+
+type Dialog = 'decline' | 'cancel' | 'note' | 'history' | null;
 
 export function BookingCard({
   booking,
@@ -170,6 +177,9 @@ export function BookingCard({
             </Menu.Item>
           ) : null}
           <Menu.Item onClick={() => setDialog('note')}>{t('bookings.action.note')}</Menu.Item>
+          {booking.history.length > 0 ? (
+            <Menu.Item onClick={() => setDialog('history')}>{t('bookings.history')}</Menu.Item>
+          ) : null}
           <Menu.Item onClick={() => onChange({ kind: 'vip', id, vip: !booking.vip })}>
             {booking.vip ? t('bookings.action.vipOff') : t('bookings.action.vipOn')}
           </Menu.Item>
@@ -200,6 +210,33 @@ export function BookingCard({
         onClose={() => setDialog(null)}
         onSubmit={(reason) => onChange({ kind: 'cancel', id, reason: reason || undefined })}
       />
+      <Modal
+        opened={dialog === 'history'}
+        onClose={() => setDialog(null)}
+        title={`${t('bookings.history')} · ${reference}`}
+        centered
+      >
+        <Stack gap="xs" data-testid="booking-history">
+          {booking.history.map((entry, index) => (
+            <div key={`${entry.at}-${index}`}>
+              <Text size="sm">
+                {t('bookings.historyLine', {
+                  status: STATUSES.has(entry.status)
+                    ? t(`bookings.status.${entry.status}`)
+                    : entry.status,
+                  time: venueMoment(entry.at, timeZone),
+                  by: entry.by ?? '–',
+                })}
+              </Text>
+              {entry.reason ? (
+                <Text size="xs" c="dimmed">
+                  {entry.reason}
+                </Text>
+              ) : null}
+            </div>
+          ))}
+        </Stack>
+      </Modal>
       <TextDialog
         opened={dialog === 'note'}
         title={t('bookings.noteTitle', { reference })}
