@@ -110,7 +110,6 @@ export const en = {
   },
   tonight: {
     title: 'Tonight',
-    placeholder: 'Tonight’s bookings and the door will be here.',
     subtitle: 'The night of {{day}}, 06:00 to 05:59',
     night: 'Night',
     previous: 'Previous night',
