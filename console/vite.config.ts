@@ -24,6 +24,8 @@ export default defineConfig({
     setupFiles: ['./src/test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     css: false,
+    // as the app's Jest: a page's first test loads its code, past 5 s on a machine shared by many runs
+    testTimeout: 20_000,
     // dates in tests read in one fixed zone, whatever the machine's
     env: { TZ: 'Asia/Kolkata' },
   },

@@ -10,7 +10,7 @@ import { PageLoader } from './components/Centered';
 import { ConsoleShell } from './layout/ConsoleShell';
 import { NotFoundPage } from './pages/NotFoundPage';
 import { SignInPage } from './pages/SignInPage';
-import { SoonPage, TonightPage } from './pages/TonightPage';
+import { TonightPage } from './pages/TonightPage';
 import { theme } from './theme';
 
 export function createQueryClient(): QueryClient {
@@ -49,8 +49,12 @@ export const routes: RouteObject[] = [
     children: [
       { index: true, element: page(() => import('./pages/HomePage'), 'HomePage') },
       { path: 'tonight', element: <TonightPage /> },
-      { path: 'bookings', element: <SoonPage /> },
-      { path: 'door', element: <SoonPage /> },
+      { path: 'bookings', element: page(() => import('./pages/BookingsPage'), 'BookingsPage') },
+      {
+        path: 'bookings/capacity',
+        element: page(() => import('./pages/CapacityPage'), 'CapacityPage'),
+      },
+      { path: 'door', element: page(() => import('./pages/DoorPage'), 'DoorPage') },
       { path: 'payments', element: page(() => import('./pages/PaymentsPage'), 'PaymentsPage') },
       {
         path: 'publishing/notifications',

@@ -46,7 +46,7 @@ describe('navigation by role', () => {
         'inbox',
       ],
     ],
-    ['host', ['tonight', 'bookings', 'door']],
+    ['host', ['tonight', 'door']],
   ])('%s sees exactly its entries', (role, keys) => {
     expect(visible(role)).toEqual(keys);
   });
@@ -63,6 +63,11 @@ describe('navigation by role', () => {
     ['host', '/staff', false],
     ['host', '/', false],
     ['host', '/tonight', true],
+    ['host', '/door', true],
+    ['host', '/bookings', false],
+    ['host', '/bookings/capacity', false],
+    ['manager', '/bookings', true],
+    ['manager', '/bookings/capacity', true],
     ['manager', '/publishing/events', true],
     ['manager', '/publishing/pages', true],
     ['manager', '/audit', false],

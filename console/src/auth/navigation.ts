@@ -32,8 +32,8 @@ export const NAVIGATION: readonly NavGroup[] = [
     entries: [
       { key: 'home', path: '/', roles: CONTENT },
       { key: 'tonight', path: '/tonight', roles: EVERYONE },
-      { key: 'bookings', path: '/bookings', roles: EVERYONE, soon: true },
-      { key: 'door', path: '/door', roles: EVERYONE, soon: true },
+      { key: 'bookings', path: '/bookings', roles: CONTENT },
+      { key: 'door', path: '/door', roles: EVERYONE },
       { key: 'payments', path: '/payments', roles: CONTENT },
     ],
   },

@@ -96,7 +96,8 @@ function SignedInShell({ me }: { me: Me }) {
                 {me.email}
               </Text>
             </Stack>
-            <Badge variant="outline" color="gold">
+            {/* on a phone the sign-out button needs the room; the role shows from tablet width */}
+            <Badge variant="outline" color="gold" visibleFrom="xs">
               {t(`roles.${me.role}`)}
             </Badge>
             <Button

@@ -1,7 +1,11 @@
 import { screen } from '@testing-library/react';
-import { afterEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, expect, test, vi } from 'vitest';
 
 import { fakeApi, renderConsole } from '../test/render';
+
+// The page and its charts load lazily; transformed once here rather than inside the first
+// test's wait, which a busy machine can run past.
+beforeAll(() => import('./HomePage'), 30_000);
 
 afterEach(() => vi.unstubAllGlobals());
 

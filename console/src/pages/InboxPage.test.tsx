@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 
 import { fakeApi, renderConsole } from '../test/render';
 import { ratingValue } from './InboxPage';
@@ -16,6 +16,10 @@ const feedback = (id: number, review: string, ratings: Record<string, unknown> =
   review,
   ...ratings,
 });
+
+// The page and its charts load lazily; transformed once here rather than inside the first
+// test's wait, which a busy machine can run past.
+beforeAll(() => import('./InboxPage'), 30_000);
 
 afterEach(() => vi.unstubAllGlobals());
 
