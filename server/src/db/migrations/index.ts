@@ -5,10 +5,11 @@ import * as commerce from '../../commerce/migrations/100_commerce.js'
 import * as couponClaims from '../../commerce/migrations/101_coupon_claims.js'
 import * as consoleTables from '../../console/migrations/200_console.js'
 import * as push from '../../push/migrations/300_push.js'
+import * as listIndexes from './400_list_indexes.js'
 
 /**
  * Every migration, by name; names sort in the order they run. The core tables take 0xx names,
- * the commerce tables 1xx, the console's 2xx, push delivery 3xx, so both lists can grow without colliding.
+ * the commerce tables 1xx, the console's 2xx, push delivery 3xx, indexes that span them 4xx, so both lists can grow without colliding.
  */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '101_coupon_claims': couponClaims,
   '200_console': consoleTables,
   '300_push': push,
+  '400_list_indexes': listIndexes,
 }
