@@ -54,6 +54,7 @@ export function carouselImages(answer: Envelope): (string | undefined)[] {
 }
 
 const notificationEntry = z.object({
+  id: value,
   image: text,
   title: text,
   description: text,

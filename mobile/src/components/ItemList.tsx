@@ -10,6 +10,10 @@ export interface ItemListProps<T> {
   listStyle?: StyleProp<ViewStyle>;
   extraData?: unknown;
   showsVerticalScrollIndicator?: boolean;
+  /** called when the list is scrolled to (near) its end, e.g. to load more */
+  onEndReached?: () => void;
+  /** drawn after the last entry */
+  footer?: ReactElement | null;
 }
 
 const byPosition = (_item: unknown, index: number) => String(index);
@@ -24,6 +28,8 @@ export function ItemList<T>({
   listStyle,
   extraData,
   showsVerticalScrollIndicator,
+  onEndReached,
+  footer,
 }: ItemListProps<T>) {
   return (
     <FlatList
@@ -38,6 +44,9 @@ export function ItemList<T>({
       extraData={extraData}
       showsVerticalScrollIndicator={showsVerticalScrollIndicator}
       keyExtractor={byPosition}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={onEndReached === undefined ? undefined : 0.5}
+      ListFooterComponent={footer}
     />
   );
 }

@@ -74,6 +74,17 @@ const operations: [string, () => Promise<unknown>, string, Form, boolean, [strin
     true,
     [['user_id', '17']],
   ],
+  [
+    'getNotification, older than an entry',
+    () => ContentApi.getNotification('17', 4021),
+    '/adminpanel/notifications_data',
+    'form',
+    true,
+    [
+      ['user_id', '17'],
+      ['before_id', '4021'],
+    ],
+  ],
   ['refundPolicy', () => VenueApi.refundPolicy(), '/adminpanel/refund', 'headers', false, []],
   [
     'privacyPolicy',
