@@ -19,6 +19,7 @@ import { Images } from '../../theme/Images';
 import { VenueSettings } from '../../theme/settings';
 import { HOME_TILES, tileParams } from './homeTiles';
 import { HubCarousel, preloadHubCarousel } from './HubCarousel';
+import { PushOptIn } from './PushOptIn';
 
 export interface HomeScreenProps {
   navigation: Nav;
@@ -185,6 +186,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
         listStyle={[styles.tiles, { paddingTop: rowGap }]}
         showsVerticalScrollIndicator={false}
       />
+      <PushOptIn />
     </View>
   );
 }
