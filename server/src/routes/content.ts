@@ -1,12 +1,10 @@
-import dayjs from 'dayjs'
-import timezone from 'dayjs/plugin/timezone.js'
-import utc from 'dayjs/plugin/utc.js'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ExpressionBuilder } from 'kysely'
 import { changeCounters } from '../db/connect.js'
 import type { ContentKind, Database } from '../db/types.js'
 import { sendFailure, success } from '../http/envelope.js'
 import { readForm } from '../http/form.js'
+import { venueDateTime } from '../http/venueTime.js'
 import { AnswerCache } from '../db/answerCache.js'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
@@ -18,9 +16,6 @@ export const notificationMessages = {
   badBefore: 'before_id must be the id of a notification.',
   noSuchBefore: 'There is no such notification to list older ones from.',
 } as const
-
-dayjs.extend(utc)
-dayjs.extend(timezone)
 
 /** The content lists and information pages; all public but the guest's own notifications. */
 export default async function contentRoutes(app: FastifyInstance) {
@@ -131,7 +126,7 @@ export default async function contentRoutes(app: FastifyInstance) {
         title: row.title,
         description: row.description,
         image: app.pictureUrl(row.image),
-        created_on: dayjs(row.created_at).tz(zone).format('YYYY-MM-DD HH:mm:ss'),
+        created_on: venueDateTime(Number(row.created_at), zone),
       })),
     )
   })
