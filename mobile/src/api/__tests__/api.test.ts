@@ -193,6 +193,34 @@ const operations: [string, () => Promise<unknown>, string, Form, boolean, [strin
     false,
     [['mobile', '9876543210']],
   ],
+  ['webpushKey', () => VenueApi.webpushKey(), '/adminpanel/webpush_key', 'plain', false, []],
+  [
+    'webpushSubscribe',
+    () =>
+      VenueApi.webpushSubscribe({
+        user_id: '17',
+        endpoint: 'https://push.example/send/abc',
+        p256dh: 'BNc-p256dh',
+        auth: 'auth-secret',
+      }),
+    '/adminpanel/webpush_subscribe',
+    'form',
+    true,
+    [
+      ['user_id', '17'],
+      ['endpoint', 'https://push.example/send/abc'],
+      ['p256dh', 'BNc-p256dh'],
+      ['auth', 'auth-secret'],
+    ],
+  ],
+  [
+    'webpushUnsubscribe',
+    () => VenueApi.webpushUnsubscribe('https://push.example/send/abc'),
+    '/adminpanel/webpush_unsubscribe',
+    'form',
+    true,
+    [['endpoint', 'https://push.example/send/abc']],
+  ],
   [
     'couponApply',
     () => VenueApi.couponApply({ user_id: '17', code: 'PARTY10' }),
