@@ -55,12 +55,21 @@ export function PushOptIn() {
   const onAllow = async () => {
     if (busy) return;
     setBusy(true);
-    const subscription = await WebPush.subscribe(shown.publicKey);
-    if (subscription !== null && subscription !== 'refused') {
+    try {
+      const subscription = await WebPush.subscribe(shown.publicKey);
+      if (subscription === null || subscription === 'refused') return;
       const answer = await VenueApi.webpushSubscribe({ user_id: shown.userId, ...subscription });
-      if (answer?.status !== 'success') console.log('Error: ', answer?.message ?? 'no answer');
+      if (answer?.status !== 'success') {
+        // a subscription the server does not hold would only keep the offer away: it goes, and
+        // the next hub offers again
+        console.log('Error: ', answer?.message ?? 'no answer');
+        await WebPush.unsubscribe();
+      }
+    } catch (error) {
+      console.log('Error: ', error);
+    } finally {
+      if (alive.current) setShown(null);
     }
-    if (alive.current) setShown(null);
   };
 
   return (

@@ -104,6 +104,33 @@ test('"Allow" subscribes with the server\'s key and files the subscription for t
   expect(await AsyncStorage.getItem('webPushNotNow')).toBeNull();
 });
 
+test.each<[string, Envelope | undefined]>([
+  ['refuses it', { status: 'error', message: 'The browser’s subscription could not be read.' }],
+  ['does not answer', undefined],
+])(
+  'a subscription the server %s is ended in the browser, so the next hub offers again',
+  async (_name, answer) => {
+    push.subscribe.mockResolvedValue(SUBSCRIPTION);
+    venue.webpushSubscribe.mockResolvedValue(answer);
+    await showWith();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: PushOptInTexts.allow }));
+    });
+    expect(push.unsubscribe).toHaveBeenCalledTimes(1);
+    expect(banner()).toBeNull();
+  },
+);
+
+test('a subscription the server holds stays', async () => {
+  push.subscribe.mockResolvedValue(SUBSCRIPTION);
+  venue.webpushSubscribe.mockResolvedValue({ status: 'success', message: 'ok' });
+  await showWith();
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: PushOptInTexts.allow }));
+  });
+  expect(push.unsubscribe).not.toHaveBeenCalled();
+});
+
 test.each([
   ['refused', 'refused' as const],
   ['failed', null],
