@@ -1,6 +1,7 @@
 // Every list the guest API and the console read is read through an index: no full scan of a
 // table, no sort of the rows in a temporary tree. The statements are the ones the routes really
 // run (recorded as they run), each asked of the database's planner with its own parameters.
+// On PostgreSQL the same statements go to `EXPLAIN (FORMAT JSON)` and postgresPlanProblems.
 import assert from 'node:assert/strict'
 import { after, before, describe, test } from 'node:test'
 import SQLite from 'better-sqlite3'
@@ -55,9 +56,9 @@ export function sqlitePlanProblems(details: string[], inKeyOrder: readonly strin
 }
 
 /**
- * The same for PostgreSQL's `EXPLAIN (FORMAT JSON)` plan, asked with `enable_seqscan` and
- * `enable_sort` off so that a small test table does not make a sequential scan the cheaper
- * choice: a plan that still holds a Seq Scan or a Sort has no index to take.
+ * The same for PostgreSQL's `EXPLAIN (FORMAT JSON)` plan, asked with `enable_seqscan`,
+ * `enable_sort` and `enable_incremental_sort` off so that a small test table does not make a
+ * scan and a sort the cheaper choice: a plan that still holds one has no index to take.
  */
 export function postgresPlanProblems(plan: unknown, inKeyOrder: readonly string[] = []): string[] {
   const problems: string[] = []
