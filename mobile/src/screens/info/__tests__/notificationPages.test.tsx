@@ -86,7 +86,7 @@ describe('NotificationScreen paging', () => {
     for (const next of answers) content.getNotification.mockResolvedValueOnce(next);
     render(
       <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Notification" component={NotificationScreen} />
         </Stack.Navigator>
       </NavigationContainer>,
