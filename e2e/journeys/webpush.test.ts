@@ -141,6 +141,7 @@ test('"Not now" is kept: the hub opened again offers nothing, and nothing is fil
   assert.equal(await page.evaluate(() => Notification.permission), 'default');
   await page.getByRole('button', { name: 'Not now', exact: true }).click();
   await offer(page).waitFor({ state: 'detached' });
+  assert.equal(await page.evaluate(() => window.localStorage.getItem('webPushNotNow')), 'true');
 
   await page.reload();
   await top(page.getByTestId('tile-Events')).waitFor();
