@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 
 import { benchDir } from './lib/processes.mjs';
 import { measureConsole } from './consoleFigures.mjs';
+import { measureNotifications } from './notificationFigures.mjs';
 import { measureServer } from './serverFigures.mjs';
 import { measureWeb } from './webFigures.mjs';
 
@@ -31,6 +32,7 @@ const started = performance.now();
 
 const wants = (part) => options.only === undefined || options.only === part;
 const server = wants('server') ? await measureServer({ runs, seconds, log }) : undefined;
+const notifications = wants('server') ? await measureNotifications({ log }) : undefined;
 const web = wants('web') ? await measureWeb({ runs, log }) : undefined;
 // the staff console beside the guest app: printed, no budget (five runs, 4x CPU throttle)
 const consoleFigures = wants('console') ? await measureConsole({ runs: 5, log }) : undefined;
@@ -108,6 +110,13 @@ if (server) {
   row('6. server start, warm', spread(server.start.warm, 'ms'));
 }
 
+if (notifications) {
+  const { stored, latest, older } = notifications;
+  const page = (f) => `p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, ${(f.bytes / 1024).toFixed(0)} KB`;
+  row(`8. notifications_data, ${stored} stored: latest page`, page(latest), '', '', { held: latest.p50 < 20, text: 'p50 < 20 ms' });
+  row(`8. notifications_data, ${stored} stored: older page (before_id)`, page(older));
+}
+
 if (consoleFigures) {
   const { firstPage, js, consoleBuild } = consoleFigures;
   row('7. console first page, 4x throttle: console vs guest app', spread(firstPage.console, 'ms'), spread(firstPage.app, 'ms'), times(firstPage.console.median / firstPage.app.median));
@@ -130,7 +139,7 @@ log(`bench: ${held} of ${budgets.length} budgets held (${((performance.now() - s
 mkdirSync(join(benchDir, 'results'), { recursive: true });
 writeFileSync(
   join(benchDir, 'results', 'latest.json'),
-  JSON.stringify({ at: new Date().toISOString(), runs, seconds, server, web, console: consoleFigures, budgets }, null, 2),
+  JSON.stringify({ at: new Date().toISOString(), runs, seconds, server, notifications, web, console: consoleFigures, budgets }, null, 2),
 );
 
 if (options.check && held < budgets.length) {

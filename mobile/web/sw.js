@@ -92,3 +92,88 @@ self.addEventListener('fetch', (event) => {
   }
   if (SHELL.includes(url.pathname)) event.respondWith(cacheFirst(request));
 });
+
+// Pushed notifications. The server sends each delivery at least once, so a repeat of a
+// delivery_id already shown is dropped; the ids shown last are kept in a cache of their own,
+// since the browser may stop this worker between two pushes.
+const PUSH_CACHE = 'velmora-push';
+const SEEN_KEY = '/push/seen';
+const SEEN_KEPT = 200;
+const seenHere = new Set();
+
+async function firstShowing(id) {
+  if (seenHere.has(id)) return false;
+  seenHere.add(id);
+  const cache = await caches.open(PUSH_CACHE);
+  const kept = await cache.match(SEEN_KEY);
+  const seen = kept ? await kept.json().catch(() => []) : [];
+  if (seen.includes(id)) return false;
+  await cache.put(
+    SEEN_KEY,
+    new Response(JSON.stringify([...seen, id].slice(-SEEN_KEPT)), {
+      headers: { 'content-type': 'application/json' },
+    }),
+  );
+  return true;
+}
+
+function pushedMessage(event) {
+  if (!event.data) return {};
+  try {
+    const message = event.data.json();
+    return message && typeof message === 'object' ? message : {};
+  } catch {
+    return { body: event.data.text() };
+  }
+}
+
+self.addEventListener('push', (event) => {
+  const message = pushedMessage(event);
+  const data = message.data && typeof message.data === 'object' ? message.data : {};
+  const id =
+    data.delivery_id === undefined || data.delivery_id === null
+      ? undefined
+      : String(data.delivery_id);
+  event.waitUntil(
+    (async () => {
+      if (id !== undefined && !(await firstShowing(id))) return;
+      await self.registration.showNotification(
+        typeof message.title === 'string' && message.title !== '' ? message.title : 'Velmora',
+        {
+          body: typeof message.body === 'string' ? message.body : '',
+          data,
+          icon: '/icons/icon-192.png',
+          // a repeat that gets past the list above still replaces its first showing
+          ...(id === undefined ? {} : { tag: `delivery-${id}` }),
+        },
+      );
+    })(),
+  );
+});
+
+// Where a tap on a notification leads in the web app: the notifications list unless it names
+// another screen.
+const OPENS = { notifications: '/notifications', bookings: '/bookings' };
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data || {};
+  const path = Object.prototype.hasOwnProperty.call(OPENS, data.open)
+    ? OPENS[data.open]
+    : OPENS.notifications;
+  const url = new URL(path, self.location.origin).href;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+      if (open) {
+        await open.focus().catch(() => undefined);
+        const moved = await Promise.resolve()
+          .then(() => open.navigate(url))
+          .catch(() => null);
+        if (moved) return;
+      }
+      await self.clients.openWindow(url);
+    })(),
+  );
+});

@@ -34,11 +34,19 @@ export const ContentApi = {
     ).then(readWith(packageList));
   },
 
-  /** The guest's own notifications; `userId` is the `id` of the stored user record. */
-  getNotification(userId: unknown): Promise<ListAnswer<NotificationEntry> | undefined> {
+  /**
+   * The guest's own notifications, the newest first; `userId` is the `id` of the stored user
+   * record. With `beforeId`, the `id` of the last entry shown, the ones older than it.
+   */
+  getNotification(
+    userId: unknown,
+    beforeId?: unknown,
+  ): Promise<ListAnswer<NotificationEntry> | undefined> {
+    const fields: [string, ReturnType<typeof asField>][] = [['user_id', asField(userId)]];
+    if (beforeId !== undefined) fields.push(['before_id', asField(beforeId)]);
     return send(
       venueAddress('notifications_data'),
-      { kind: 'form', fields: [['user_id', asField(userId)]] },
+      { kind: 'form', fields },
       { userScoped: true },
     ).then(readWith(notificationList));
   },

@@ -285,6 +285,35 @@ export const VenueApi = {
   },
 
   /** Ends the server's session for this device and forgets its credential. */
+  /** The venue server's VAPID public key for web push (a text in `message`). */
+  webpushKey(): Promise<Envelope | undefined> {
+    return send(venueAddress('webpush_key'), { kind: 'get' });
+  },
+
+  /** Files this browser's push subscription for the guest. */
+  webpushSubscribe(record: {
+    user_id: Value;
+    endpoint: Value;
+    p256dh: Value;
+    auth: Value;
+  }): Promise<Envelope | undefined> {
+    return form(
+      'webpush_subscribe',
+      [
+        ['user_id', record.user_id],
+        ['endpoint', record.endpoint],
+        ['p256dh', record.p256dh],
+        ['auth', record.auth],
+      ],
+      true,
+    );
+  },
+
+  /** Removes this browser's subscription; sent while the session still holds. */
+  webpushUnsubscribe(endpoint: Value): Promise<Envelope | undefined> {
+    return form('webpush_unsubscribe', [['endpoint', endpoint]], true);
+  },
+
   logout(): Promise<Envelope | undefined> {
     // The request takes the credential with it when it is made; it is forgotten at once, not
     // once the server answers, which it may never do (offline, or a session it already ended).

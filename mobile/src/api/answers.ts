@@ -80,6 +80,7 @@ export function carouselImages(answer: Envelope): ListAnswer<string | undefined>
 }
 
 const notificationEntry = z.object({
+  id: value,
   image: text,
   title: text,
   description: text,

@@ -12,6 +12,10 @@ export interface ItemListProps<T> {
   showsVerticalScrollIndicator?: boolean;
   /** how many entries the first drawing holds (the rest follow as the list scrolls) */
   initialNumToRender?: number;
+  /** called when the list is scrolled to (near) its end, e.g. to load more */
+  onEndReached?: () => void;
+  /** drawn after the last entry */
+  footer?: ReactElement | null;
 }
 
 const byPosition = (_item: unknown, index: number) => String(index);
@@ -27,6 +31,8 @@ export function ItemList<T>({
   extraData,
   showsVerticalScrollIndicator,
   initialNumToRender,
+  onEndReached,
+  footer,
 }: ItemListProps<T>) {
   return (
     <FlatList
@@ -42,6 +48,9 @@ export function ItemList<T>({
       showsVerticalScrollIndicator={showsVerticalScrollIndicator}
       initialNumToRender={initialNumToRender}
       keyExtractor={byPosition}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={onEndReached === undefined ? undefined : 0.5}
+      ListFooterComponent={footer}
     />
   );
 }

@@ -6,6 +6,8 @@ export const StorageKeys = {
   userData: '@userData',
   notificationsFlag: 'getNotificationsKey',
   pushToken: 'fcmToken',
+  /** "true" once the guest answered "Not now" to notifications in this browser */
+  webPushNotNow: 'webPushNotNow',
 } as const;
 
 export async function getItem(key: string): Promise<string | null> {

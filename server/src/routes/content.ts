@@ -1,17 +1,21 @@
-import dayjs from 'dayjs'
-import timezone from 'dayjs/plugin/timezone.js'
-import utc from 'dayjs/plugin/utc.js'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { ExpressionBuilder } from 'kysely'
 import { changeCounters } from '../db/connect.js'
-import type { ContentKind } from '../db/types.js'
+import type { ContentKind, Database } from '../db/types.js'
 import { sendFailure, success } from '../http/envelope.js'
 import { readForm } from '../http/form.js'
+import { venueDateTime } from '../http/venueTime.js'
 import { AnswerCache } from '../db/answerCache.js'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-dayjs.extend(utc)
-dayjs.extend(timezone)
+/** How many notifications one answer carries at most; older ones are asked for with before_id. */
+export const NOTIFICATIONS_PAGE = 100
+
+export const notificationMessages = {
+  badBefore: 'before_id must be the id of a notification.',
+  noSuchBefore: 'There is no such notification to list older ones from.',
+} as const
 
 /** The content lists and information pages; all public but the guest's own notifications. */
 export default async function contentRoutes(app: FastifyInstance) {
@@ -93,16 +97,28 @@ export default async function contentRoutes(app: FastifyInstance) {
     if (form.user_id === undefined || form.user_id.trim() === '') return sendFailure(reply, 400, 'user_id is required.')
     const guest = await app.requireGuest(request, reply, form.user_id)
     if (guest === null) return reply
-    const rows = await app.db
+    const beforeText = (form.before_id ?? '').trim()
+    const beforeId = beforeText === '' ? undefined : Number(beforeText)
+    if (beforeId !== undefined && !(/^\d+$/.test(beforeText) && Number.isSafeInteger(beforeId))) {
+      return sendFailure(reply, 400, notificationMessages.badBefore)
+    }
+    const forGuest = (eb: ExpressionBuilder<Database, 'notifications'>) => eb.or([eb('user_id', '=', guest.id), eb('user_id', 'is', null)])
+    let after: { created_at: number; id: number } | undefined
+    if (beforeId !== undefined) {
+      // the entry the app shows last: it may have been hidden since, but it must be one of the guest's
+      after = await app.db.selectFrom('notifications').select(['created_at', 'id']).where('id', '=', beforeId).where(forGuest).executeTakeFirst()
+      if (after === undefined) return sendFailure(reply, 400, notificationMessages.noSuchBefore)
+    }
+    let query = app.db
       .selectFrom('notifications')
       .select(['id', 'title', 'description', 'image', 'created_at'])
-      .where((eb) => eb.or([eb('user_id', '=', guest.id), eb('user_id', 'is', null)]))
+      .where(forGuest)
       // a hidden notice, and one scheduled for later (created_at is its publishing time), stay out
       .where('hidden', '=', 0)
       .where('created_at', '<=', app.now().getTime())
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute()
+    // by (time, id): a scheduled notice takes its place by its publishing time, not by its id
+    if (after !== undefined) query = query.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(Number(after.created_at), after.id)))
+    const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(NOTIFICATIONS_PAGE).execute()
     const zone = app.settings.venueTz
     return success(
       rows.map((row) => ({
@@ -110,7 +126,7 @@ export default async function contentRoutes(app: FastifyInstance) {
         title: row.title,
         description: row.description,
         image: app.pictureUrl(row.image),
-        created_on: dayjs(row.created_at).tz(zone).format('YYYY-MM-DD HH:mm:ss'),
+        created_on: venueDateTime(Number(row.created_at), zone),
       })),
     )
   })

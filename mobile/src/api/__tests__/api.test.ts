@@ -74,6 +74,17 @@ const operations: [string, () => Promise<unknown>, string, Form, boolean, [strin
     true,
     [['user_id', '17']],
   ],
+  [
+    'getNotification, older than an entry',
+    () => ContentApi.getNotification('17', 4021),
+    '/adminpanel/notifications_data',
+    'form',
+    true,
+    [
+      ['user_id', '17'],
+      ['before_id', '4021'],
+    ],
+  ],
   ['refundPolicy', () => VenueApi.refundPolicy(), '/adminpanel/refund', 'headers', false, []],
   [
     'privacyPolicy',
@@ -229,6 +240,34 @@ const operations: [string, () => Promise<unknown>, string, Form, boolean, [strin
     'form',
     false,
     [['mobile', '9876543210']],
+  ],
+  ['webpushKey', () => VenueApi.webpushKey(), '/adminpanel/webpush_key', 'plain', false, []],
+  [
+    'webpushSubscribe',
+    () =>
+      VenueApi.webpushSubscribe({
+        user_id: '17',
+        endpoint: 'https://push.example/send/abc',
+        p256dh: 'BNc-p256dh',
+        auth: 'auth-secret',
+      }),
+    '/adminpanel/webpush_subscribe',
+    'form',
+    true,
+    [
+      ['user_id', '17'],
+      ['endpoint', 'https://push.example/send/abc'],
+      ['p256dh', 'BNc-p256dh'],
+      ['auth', 'auth-secret'],
+    ],
+  ],
+  [
+    'webpushUnsubscribe',
+    () => VenueApi.webpushUnsubscribe('https://push.example/send/abc'),
+    '/adminpanel/webpush_unsubscribe',
+    'form',
+    true,
+    [['endpoint', 'https://push.example/send/abc']],
   ],
   [
     'couponApply',

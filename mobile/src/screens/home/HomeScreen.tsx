@@ -19,6 +19,7 @@ import { VenueSettings } from '../../theme/settings';
 import { HOME_TILES, tileParams } from './homeTiles';
 import { HubCarousel, preloadHubCarousel } from './HubCarousel';
 import { routeOfNotification } from './openedNotification';
+import { PushOptIn } from './PushOptIn';
 
 export interface HomeScreenProps {
   navigation: Nav;
@@ -187,6 +188,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
         listStyle={[styles.tiles, { paddingTop: rowGap }]}
         showsVerticalScrollIndicator={false}
       />
+      <PushOptIn />
     </View>
   );
 }

@@ -1,3 +1,4 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useLayoutSize } from '../../platform/layout';
@@ -7,10 +8,12 @@ import type { NotificationEntry } from '../../api/answers';
 import { ItemList } from '../../components/ItemList';
 import { NoDataFound } from '../../components/NoDataFound';
 import { ScaledImage } from '../../components/ScaledImage';
+import { useAlive } from '../../components/useAlive';
 import { useListLoad } from '../../components/useListLoad';
 import { useHardwareBack } from '../../platform/backHandler';
 import { Colors, Shades } from '../../theme/Colors';
 import { notificationDate } from './notificationDate';
+import { firstPage, pageId, withOlderPage, type NotificationPages } from './notificationPages';
 import { PageHeader } from './PageHeader';
 
 export interface NotificationScreenProps {
@@ -28,10 +31,49 @@ async function fetchNotification(): Promise<NotificationRecord[] | undefined> {
   return answer?.entries;
 }
 
-// The guest's notifications, in the server's order. The list is fetched once per opening; with
-// no usable answer it shows "No Data Found" and offers to try again.
+// The pages after the first, asked for when the list is scrolled to its end. They belong to the
+// first page they follow: a new first page (try again) starts the paging over.
+function useOlderPages(first: readonly NotificationRecord[]) {
+  const [older, setOlder] = useState<
+    { after: readonly NotificationRecord[] } & NotificationPages
+  >();
+  const [loadingMore, setLoadingMore] = useState(false);
+  const pending = useRef(false);
+  const alive = useAlive();
+  const start = useMemo(() => ({ after: first, ...firstPage([...first]) }), [first]);
+  const current = older?.after === first ? older : start;
+
+  const loadMore = useCallback(() => {
+    const last = pageId(current.dataSource.at(-1));
+    if (!current.more || pending.current || last === undefined) return;
+    pending.current = true;
+    setLoadingMore(true);
+    readUserRecord()
+      .then((record) => ContentApi.getNotification(record.id, last))
+      .catch(() => undefined)
+      .then((answer) => {
+        pending.current = false;
+        if (!alive.current) return;
+        setLoadingMore(false);
+        // no answer: the next time the end is reached asks again
+        if (answer === undefined) return;
+        const next = answer.ok
+          ? withOlderPage(current.dataSource, answer.entries)
+          : { dataSource: current.dataSource, more: false };
+        setOlder({ after: current.after, ...next });
+      });
+  }, [alive, current]);
+
+  return { dataSource: current.dataSource, loadingMore, loadMore };
+}
+
+// The guest's notifications, in the server's order, the latest first; older ones follow when
+// the list is scrolled to its end. The first page is fetched once per opening; with no usable
+// answer it shows "No Data Found" and offers to try again.
 export function NotificationScreen({ navigation }: NotificationScreenProps) {
-  const { loading, failed, dataSource, retry } = useListLoad(fetchNotification);
+  const first = useListLoad(fetchNotification);
+  const { loading, failed, retry } = first;
+  const { dataSource, loadingMore, loadMore } = useOlderPages(first.dataSource);
 
   const handleBackButtonClick = () => {
     popToTop(navigation);
@@ -52,6 +94,16 @@ export function NotificationScreen({ navigation }: NotificationScreenProps) {
           renderItem={(item) => <NotificationRow item={item} />}
           separator={RowSeparator}
           listStyle={styles.list}
+          onEndReached={loadMore}
+          footer={
+            loadingMore ? (
+              <ActivityIndicator
+                color={Colors.gold}
+                style={styles.more}
+                testID="notifications-loading-more"
+              />
+            ) : null
+          }
         />
       ) : (
         <NoDataFound onRetry={failed ? retry : undefined} />
@@ -110,6 +162,7 @@ const styles = StyleSheet.create({
   },
   small: { color: Colors.white, fontFamily: 'Roboto-Regular', fontSize: 13, lineHeight: 18 },
   date: { marginTop: 6 },
+  more: { paddingVertical: 16 },
   separator: {
     height: StyleSheet.hairlineWidth,
     marginHorizontal: 14,

@@ -7,10 +7,12 @@ import * as refunds from '../../commerce/migrations/150_refunds.js'
 import * as consoleTables from '../../console/migrations/200_console.js'
 import * as push from '../../push/migrations/300_push.js'
 import * as bookings from '../../bookings/migrations/400_bookings.js'
+import * as listIndexes from './500_list_indexes.js'
 
 /**
  * Every migration, by name; names sort in the order they run. The core tables take 0xx names,
- * the commerce tables 1xx, the console's 2xx, push delivery 3xx, the booking lifecycle 4xx, so both lists can grow without colliding.
+ * the commerce tables 1xx, the console's 2xx, push delivery 3xx, the booking lifecycle 4xx, indexes
+ * that span them 5xx, so the lists can grow without colliding.
  */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -21,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '200_console': consoleTables,
   '300_push': push,
   '400_bookings': bookings,
+  '500_list_indexes': listIndexes,
 }

@@ -1,0 +1,186 @@
+// Every list the guest API and the console read is read through an index: no full scan of a
+// table, no sort of the rows in a temporary tree. The statements are the ones the routes really
+// run (recorded as they run), each asked of the database's planner with its own parameters.
+// On PostgreSQL the same statements go to `EXPLAIN (FORMAT JSON)` and postgresPlanProblems.
+import assert from 'node:assert/strict'
+import { after, before, describe, test } from 'node:test'
+import SQLite from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { CompiledQuery } from 'kysely'
+import { consoleRequest, demo, staffCookie } from '../console/test-support.js'
+import { logIn, postForm, startTestServer, type TestServer } from '../test/helpers.js'
+import { demoGuest } from './seed.js'
+
+interface Ran {
+  sql: string
+  parameters: readonly unknown[]
+}
+
+// better-sqlite3's statements, seen from the inside: every reading statement the server runs
+// passes through one of these methods.
+const recorded: Ran[] = []
+let recording = false
+const statementProto = Object.getPrototypeOf(new SQLite(':memory:').prepare('select 1')) as Record<string, (...args: unknown[]) => unknown>
+for (const method of ['all', 'get', 'iterate']) {
+  const original = statementProto[method]!
+  statementProto[method] = function (this: { source: string }, ...args: unknown[]) {
+    if (recording) recorded.push({ sql: this.source, parameters: args.length === 1 && Array.isArray(args[0]) ? (args[0] as unknown[]) : args })
+    return original.apply(this, args)
+  }
+}
+
+async function statementsOf(run: () => Promise<void>): Promise<Ran[]> {
+  recorded.length = 0
+  recording = true
+  try {
+    await run()
+  } finally {
+    recording = false
+  }
+  return recorded.filter((ran) => /^\s*select\b/i.test(ran.sql)).splice(0)
+}
+
+/**
+ * What is wrong with a statement's plan on SQLite: tables read whole, rows sorted afterwards.
+ * `inKeyOrder` names tables read in the order of their integer primary key (a plain SCAN that
+ * stops at the page's end, as a list of the newest ids does).
+ */
+export function sqlitePlanProblems(details: string[], inKeyOrder: readonly string[] = []): string[] {
+  return details.filter((detail) => {
+    if (/TEMP B-TREE/.test(detail)) return true
+    const scan = /^SCAN (\w+)(.*)$/.exec(detail)
+    if (scan === null) return false
+    if (/USING (COVERING )?INDEX/.test(scan[2]!)) return false
+    return !inKeyOrder.includes(scan[1]!)
+  })
+}
+
+/**
+ * The same for PostgreSQL's `EXPLAIN (FORMAT JSON)` plan, asked with `enable_seqscan`,
+ * `enable_sort` and `enable_incremental_sort` off so that a small test table does not make a
+ * scan and a sort the cheaper choice: a plan that still holds one has no index to take.
+ */
+export function postgresPlanProblems(plan: unknown, inKeyOrder: readonly string[] = []): string[] {
+  const problems: string[] = []
+  const walk = (node: Record<string, unknown>) => {
+    const type = node['Node Type']
+    const relation = node['Relation Name']
+    if (type === 'Sort' || type === 'Incremental Sort') problems.push(`${type} on ${JSON.stringify(node['Sort Key'])}`)
+    if (type === 'Seq Scan' && !inKeyOrder.includes(String(relation))) problems.push(`Seq Scan on ${String(relation)}`)
+    for (const child of (node.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child)
+  }
+  for (const entry of Array.isArray(plan) ? plan : [plan]) walk((entry as { Plan: Record<string, unknown> }).Plan)
+  return problems
+}
+
+async function sqlitePlan(app: FastifyInstance, ran: Ran): Promise<string[]> {
+  const { rows } = await app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${ran.sql}`, [...ran.parameters]))
+  return rows.map((row) => row.detail)
+}
+
+describe('the planner reads', () => {
+  const cases: Array<[details: string[], inKeyOrder: string[], problems: string[]]> = [
+    [['SEARCH notifications USING INDEX notifications_listed (hidden=? AND created_at<?)'], [], []],
+    [['SCAN staff USING INDEX sqlite_autoindex_staff_1'], [], []],
+    [['SCAN feedback USING COVERING INDEX feedback_created', 'SEARCH users USING INTEGER PRIMARY KEY (rowid=?)'], [], []],
+    [['SCAN notifications', 'USE TEMP B-TREE FOR ORDER BY'], [], ['SCAN notifications', 'USE TEMP B-TREE FOR ORDER BY']],
+    [['MULTI-INDEX OR', 'INDEX 1', 'SEARCH notifications USING INDEX notifications_user_created (user_id=?)', 'USE TEMP B-TREE FOR ORDER BY'], [], ['USE TEMP B-TREE FOR ORDER BY']],
+    [['SCAN audit_log'], ['audit_log'], []],
+    [['SCAN audit_log'], [], ['SCAN audit_log']],
+  ]
+  for (const [details, inKeyOrder, problems] of cases) {
+    test(`SQLite: ${details.join(' / ')}${inKeyOrder.length > 0 ? ` (${inKeyOrder.join()} in key order)` : ''}`, () => {
+      assert.deepEqual(sqlitePlanProblems(details, inKeyOrder), problems)
+    })
+  }
+
+  const index = (relation: string) => ({ 'Node Type': 'Index Scan', 'Relation Name': relation, 'Index Name': `${relation}_pkey` })
+  const pgCases: Array<[name: string, plan: unknown, problems: string[]]> = [
+    ['an index scan under a limit', [{ Plan: { 'Node Type': 'Limit', Plans: [index('notifications')] } }], []],
+    [
+      'a sequential scan sorted',
+      [{ Plan: { 'Node Type': 'Limit', Plans: [{ 'Node Type': 'Sort', 'Sort Key': ['created_at DESC'], Plans: [{ 'Node Type': 'Seq Scan', 'Relation Name': 'notifications' }] }] } }],
+      ['Sort on ["created_at DESC"]', 'Seq Scan on notifications'],
+    ],
+    ['a join read through keys', [{ Plan: { 'Node Type': 'Nested Loop', Plans: [index('feedback'), index('users')] } }], []],
+  ]
+  for (const [name, plan, problems] of pgCases) {
+    test(`PostgreSQL: ${name}`, () => assert.deepEqual(postgresPlanProblems(plan), problems))
+  }
+})
+
+describe('every list is read through an index', () => {
+  let s: TestServer
+  let guestFields: Record<string, string>
+  let guestAuth: Record<string, string>
+  let owner: string
+
+  before(async () => {
+    s = await startTestServer()
+    const guest = await logIn(s, demoGuest.mobile)
+    guestFields = { user_id: String(guest.id) }
+    guestAuth = guest.auth
+    owner = await staffCookie(s.app, demo.owner)
+    // a staff write, so the audit log has more than a page of one
+    for (const title of ['First', 'Second']) {
+      const written = await consoleRequest(s.app, { method: 'PUT', url: '/pages/refund', cookie: owner, json: { text: `${title} refund policy text.` } })
+      assert.equal(written.statusCode, 200, written.body)
+    }
+  })
+  after(() => s.close())
+
+  const get = (path: string) => async () => {
+    const response = await fetch(`${s.baseUrl}${path}`)
+    assert.equal(response.status, 200, path)
+  }
+  const consoleGet = (url: string) => async () => {
+    const response = await consoleRequest(s.app, { url, cookie: owner })
+    assert.equal(response.statusCode, 200, `${url}: ${response.body}`)
+  }
+  // the list's second page, from the first page's cursor (a page of one, so there is a second)
+  const consoleNext = (url: string) => async () => {
+    const first = await consoleRequest(s.app, { url: `${url}?limit=1`, cookie: owner })
+    const next = (first.json() as { next: string | null }).next
+    if (next !== null) await consoleGet(`${url}?limit=1&before=${next}`)()
+  }
+
+  const lists: Array<[name: string, run: () => Promise<void>, inKeyOrder?: string[]]> = [
+    ...['slider', 'events_data', 'gallery', 'special_offers_data', 'packages_data', 'refund', 'privacy_policy', 'contact_us'].map((path): [string, () => Promise<void>] => [`guest ${path}`, get(path)]),
+    [
+      'guest notifications_data',
+      async () => {
+        const answer = await postForm(s, 'notifications_data', guestFields, guestAuth)
+        assert.equal(answer.body.status, 'success')
+      },
+    ],
+    [
+      'guest notifications_data, older ones',
+      async () => {
+        const first = await postForm(s, 'notifications_data', guestFields, guestAuth)
+        const last = (first.body.message as { id: number }[]).at(-1)!
+        const answer = await postForm(s, 'notifications_data', { ...guestFields, before_id: String(last.id) }, guestAuth)
+        assert.equal(answer.body.status, 'success')
+      },
+    ],
+    ...['/slider', '/events', '/gallery', '/offers', '/packages', '/notifications', '/feedback', '/pages/refund', '/pages/contact'].flatMap((url): Array<[string, () => Promise<void>]> => [
+      [`console ${url}`, consoleGet(url)],
+      [`console ${url}, next page`, consoleNext(url)],
+    ]),
+    // the newest entries first: the table read backwards by its id, up to the page's end
+    ['console /audit', consoleGet('/audit'), ['audit_log']],
+    ['console /audit, next page', consoleNext('/audit'), ['audit_log']],
+    ['console /staff', consoleGet('/staff')],
+  ]
+
+  for (const [name, run, inKeyOrder = []] of lists) {
+    test(name, async () => {
+      const statements = await statementsOf(run)
+      assert.ok(statements.length > 0, `${name} read nothing from the database`)
+      for (const ran of statements) {
+        const plan = await sqlitePlan(s.app, ran)
+        assert.deepEqual(sqlitePlanProblems(plan, inKeyOrder), [], `${ran.sql}\n${plan.join('\n')}`)
+      }
+    })
+  }
+})
+
