@@ -341,6 +341,7 @@ const readAnswers: Record<string, unknown> = {
   getPackage: emptyList,
   getCarouselImages: emptyList,
   getNotification: emptyList,
+  'getNotification, older than an entry': emptyList,
   refundPolicy: { ok: true, record: undefined },
   privacyPolicy: { ok: true, record: undefined },
   contactUs: { ok: true, record: undefined },
