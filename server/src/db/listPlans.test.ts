@@ -170,6 +170,21 @@ describe('every list is read through an index', () => {
     ['console /audit', consoleGet('/audit'), ['audit_log']],
     ['console /audit, next page', consoleNext('/audit'), ['audit_log']],
     ['console /staff', consoleGet('/staff')],
+    [
+      'guest my_reservations',
+      async () => {
+        const answer = await postForm(s, 'my_reservations', guestFields, guestAuth)
+        assert.equal(answer.body.status, 'success')
+      },
+    ],
+    ['console /bookings of a night', consoleGet('/bookings?date=2026-12-25')],
+    ['console /bookings of a night, searched', consoleGet('/bookings?date=2026-12-25&q=K7P')],
+    ['console /bookings of a range', consoleGet('/bookings?from=2026-12-01&to=2026-12-31')],
+    ['console /bookings.csv', consoleGet('/bookings.csv?from=2026-12-01&to=2026-12-31')],
+    ['console /capacity', consoleGet('/capacity')],
+    ['console /payments', consoleGet('/payments')],
+    ['console /payments, next page', consoleNext('/payments')],
+    ['console /payments of a status', consoleGet('/payments?status=paid')],
   ]
 
   for (const [name, run, inKeyOrder = []] of lists) {

@@ -19,9 +19,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('content_items_kind').execute()
   await db.schema.createIndex('feedback_listed').on('feedback').columns(['created_at', 'id']).execute()
   await db.schema.dropIndex('feedback_created').execute()
+  // a guest's own bookings, by night and slot
+  await db.schema.createIndex('reservations_guest_listed').on('reservations').columns(['user_id', 'date', 'slot_minutes', 'id']).execute()
+  await db.schema.dropIndex('reservations_user').execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.createIndex('reservations_user').on('reservations').columns(['user_id', 'date']).execute()
+  await db.schema.dropIndex('reservations_guest_listed').execute()
   await db.schema.createIndex('feedback_created').on('feedback').column('created_at').execute()
   await db.schema.dropIndex('feedback_listed').execute()
   await db.schema.createIndex('content_items_kind').on('content_items').columns(['kind', 'sort_order']).execute()
