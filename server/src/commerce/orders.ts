@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
 import type { PaymentGateway } from './gateway/types.js'
+import { lockKeys } from '../db/locks.js'
 import { countPending, holdMessage, holdsOf, OrderRefused, pendingOf, quotaMessages, settleOrders, takeCouponSlot } from './holds.js'
 import { newOrderId, nextGap, settlePayment } from './payments.js'
 import type { CommerceSettings } from './settings.js'
@@ -45,6 +46,8 @@ async function recordOrder(
   const { db, settings, now, tz } = deps
   const at = now().getTime()
   return db.transaction().execute(async (trx) => {
+    // the open payments are counted, then added to: one order of a guest at a time
+    await lockKeys(trx, [`guest:${row.user_id}`])
     if ((await countPending(trx, row.user_id)) >= settings.quotas.pendingPayments) {
       throw new OrderRefused('too-many-pending')
     }

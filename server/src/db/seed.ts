@@ -71,9 +71,15 @@ const content: Array<Insertable<ContentItemsTable>> = [
  */
 export async function seedDemoContent(db: Kysely<Database>, now: Date): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const seeded = await trx.selectFrom('app_meta').select('value').where('key', '=', 'demo_seeded').executeTakeFirst()
-    if (seeded !== undefined) return false
     const at = now.getTime()
+    // the marker is taken first, by a unique key: of instances starting together on one
+    // PostgreSQL, the others wait for this transaction and then find the marker taken
+    const marked = await trx
+      .insertInto('app_meta')
+      .values({ key: 'demo_seeded', value: new Date(at).toISOString() })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .executeTakeFirst()
+    if (Number(marked.numInsertedOrUpdatedRows ?? 0n) !== 1) return false
 
     await trx.insertInto('content_items').values(content).execute()
     await trx
@@ -130,7 +136,6 @@ export async function seedDemoContent(db: Kysely<Database>, now: Date): Promise<
 
     // the demo's notices are old news: they are not pushed to anyone's phone
     await trx.updateTable('notifications').set({ pushed_at: at }).where('pushed_at', 'is', null).execute()
-    await trx.insertInto('app_meta').values({ key: 'demo_seeded', value: new Date(at).toISOString() }).execute()
     return true
   })
 }

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely'
 import * as core from './001_core.js'
 import * as access from './002_access.js'
+import * as sharedState from './003_shared_state.js'
 import * as commerce from '../../commerce/migrations/100_commerce.js'
 import * as couponClaims from '../../commerce/migrations/101_coupon_claims.js'
 import * as consoleTables from '../../console/migrations/200_console.js'
@@ -13,6 +14,7 @@ import * as push from '../../push/migrations/300_push.js'
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_access': access,
+  '003_shared_state': sharedState,
   '100_commerce': commerce,
   '101_coupon_claims': couponClaims,
   '200_console': consoleTables,
