@@ -6,3 +6,4 @@ export interface TestDatabase {
   drop(): Promise<void>
 }
 export function createTestDatabase(prefix?: string): Promise<TestDatabase>
+export function psqlPath(): string

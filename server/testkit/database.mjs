@@ -2,6 +2,8 @@
 // makes a new empty PostgreSQL database on that server, so test files and suites running side by
 // side never share one; without it, tests use the SQLite file in their data folder.
 import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 import pg from 'pg';
 
@@ -43,4 +45,13 @@ export async function createTestDatabase(prefix = 'velmora') {
       await admin(adminUrl, (client) => client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`));
     },
   };
+}
+
+/** psql of the PostgreSQL the run uses (PG_BIN, else the newest of /usr/lib/postgresql). */
+export function psqlPath() {
+  if (process.env.PG_BIN) return join(process.env.PG_BIN, 'psql');
+  const base = '/usr/lib/postgresql';
+  const versions = existsSync(base) ? readdirSync(base).filter((name) => /^\d+$/.test(name)).sort((a, b) => Number(b) - Number(a)) : [];
+  for (const version of versions) if (existsSync(join(base, version, 'bin', 'psql'))) return join(base, version, 'bin', 'psql');
+  return 'psql';
 }
