@@ -72,12 +72,15 @@ describe('three instances on one PostgreSQL', { skip: !onPostgres && 'needs the 
     record('instances', { crashes, letIn, writes, lost: 0, note: `3 instances on one PostgreSQL: ${letIn} let in past a limit` })
   })
 
-  test('started together, they migrate once, seed once and share one set of secrets', () => {
+  test('started together, they migrate once, seed once and share one set of secrets', async () => {
     assert.equal(countRows(database.url, 'kysely_migration'), countRows(database.url, 'kysely_migration', 'name IS NOT NULL'))
     assert.equal(countRows(database.url, 'app_meta', "key = 'demo_seeded'"), 1)
     assert.equal(countRows(database.url, 'content_items', "kind = 'slider'"), 3, 'the demo content once, not once an instance')
     assert.equal(countRows(database.url, 'users', "mobile = '9876543210'"), 1)
-    assert.equal(countRows(database.url, 'app_secrets'), 3)
+    assert.equal(countRows(database.url, 'app_secrets'), 4, 'the three keys and the web push key pair, once')
+    const keys = await Promise.all(venues.map(async (venue) => (await send(`${venue.baseUrl}webpush_key`)).json?.message))
+    assert.equal(typeof keys[0], 'string')
+    assert.deepEqual(keys, [keys[0], keys[0], keys[0]], 'every instance signs pushes with the one key')
   })
 
   test('a code sent by one instance verifies on another, and the session it opens works on the third', async () => {

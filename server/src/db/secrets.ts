@@ -31,3 +31,14 @@ export async function sharedSecrets(db: Kysely<Database>, given: Partial<Record<
   }
   return { otpKey: value('otpKey'), sessionKey: value('sessionKey'), merchantKey: value('merchantKey') }
 }
+
+/** One generated value all instances share: `make`'s value if this call is the first to offer one, else the stored one. */
+export async function sharedSecret(db: Kysely<Database>, name: string, make: () => string, at: number): Promise<string> {
+  await db
+    .insertInto('app_secrets')
+    .values({ name, value: make(), created_at: at })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+  const row = await db.selectFrom('app_secrets').select('value').where('name', '=', name).executeTakeFirstOrThrow()
+  return row.value
+}
