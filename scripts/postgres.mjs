@@ -108,11 +108,20 @@ export async function withPostgres(work, options = {}) {
   if (findPostgres() === undefined && process.env.CI !== 'true') return work(undefined);
   const cluster = await startPostgres(options);
   const stop = () => cluster.stop();
+  // a run stopped from outside leaves no server or data folder behind
+  const stopped = (signal) => {
+    stop();
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  };
   process.once('exit', stop);
+  process.once('SIGINT', stopped);
+  process.once('SIGTERM', stopped);
   try {
     return await work(cluster);
   } finally {
     process.off('exit', stop);
+    process.off('SIGINT', stopped);
+    process.off('SIGTERM', stopped);
     stop();
   }
 }
@@ -134,7 +143,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
         stdio: 'inherit',
         env: { ...process.env, VELMORA_PG_ADMIN_URL: cluster.adminUrl },
       });
-      for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
       child.on('close', (status) => resolve(status ?? 1));
     });
   });

@@ -1,0 +1,145 @@
+// Figure 8: reservation posts and feed reads at 50 connections on one SQLite instance, one
+// PostgreSQL instance and three PostgreSQL instances on one database (the connections spread over
+// them), with their p99; and whether three serve at least 2.5x one PostgreSQL instance's posts.
+//   node bench/instancesFigures.mjs [--seconds 5]
+// PostgreSQL comes from Debian's package (scripts/postgres.mjs), durable (fsync on) like the
+// SQLite side (synchronous=FULL). All traffic goes to 127.0.0.1.
+import { availableParallelism } from 'node:os';
+import { rmSync } from 'node:fs';
+
+import autocannon from 'autocannon';
+
+import { startPostgres } from '../scripts/postgres.mjs';
+import { createTestDatabase } from '../server/testkit/database.mjs';
+import { createGuest } from './lib/guest.mjs';
+import { CONNECTIONS, multipartBody } from './lib/load.mjs';
+import { startVenue } from './lib/processes.mjs';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const GUESTS = 40;
+const BOOKINGS_PER_NIGHT = 4;
+const DAY = 24 * 60 * 60 * 1000;
+
+function tomorrowAtVenue(zone = 'Asia/Kolkata') {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(
+    new Date(Date.now() + DAY),
+  );
+  const get = (type) => Number(parts.find((p) => p.type === type).value);
+  return Date.UTC(get('year'), get('month') - 1, get('day'));
+}
+
+const dateText = (ms) => {
+  const d = new Date(ms);
+  return `${String(d.getUTCDate()).padStart(2, '0')} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+};
+
+/**
+ * Posts of many guests in turn, each guest's bookings four a night from tomorrow on: every post
+ * is one the venue takes, and guests do not queue on each other's counts.
+ */
+function bookingRequests(guests) {
+  const first = tomorrowAtVenue();
+  const sent = new Map(guests.map((g) => [g.id, 0]));
+  let next = 0;
+  return () => {
+    const guest = guests[next++ % guests.length];
+    const n = sent.get(guest.id);
+    sent.set(guest.id, n + 1);
+    const { body, contentType } = multipartBody({
+      user_name: guest.name,
+      user_mobile: guest.mobile,
+      males: '2',
+      females: '2',
+      members: '4',
+      time: '08:30 PM',
+      user_id: guest.id,
+      date: dateText(first + Math.floor(n / BOOKINGS_PER_NIGHT) * DAY),
+    });
+    return { body, headers: { authorization: `Bearer ${guest.token}`, 'content-type': contentType } };
+  };
+}
+
+function cannon(url, options) {
+  if (!/^http:\/\/127\.0\.0\.1:\d+\//.test(url)) throw new Error(`load is sent to 127.0.0.1 only, not ${url}`);
+  return autocannon({ url, timeout: 10, ...options });
+}
+
+/** The connections split over the instances, all at once; requests summed, p99 the worst lane's. */
+async function spread(venues, seconds, request) {
+  const lanes = venues.map((venue, i) => {
+    const connections = Math.floor(CONNECTIONS / venues.length) + (i < CONNECTIONS % venues.length ? 1 : 0);
+    return cannon(request.url(venue), { connections, duration: seconds, ...request.options(i) });
+  });
+  const results = await Promise.all(lanes);
+  const total = results.reduce((sum, r) => sum + r.requests.total, 0);
+  const failed = results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0);
+  return { rps: total / seconds, p99: Math.max(...results.map((r) => r.latency.p99)), failed };
+}
+
+async function measure(label, venues, seconds, log) {
+  // guests signed up through the instances in turn
+  const guests = [];
+  for (let i = 0; i < GUESTS; i++) guests.push(await createGuest(venues[i % venues.length], `Bench Guest ${i}`));
+  // one sequence of bookings over every lane: a guest's nights fill the same way whichever instance takes them
+  const nextBooking = bookingRequests(guests);
+  const posts = {
+    url: (venue) => `${venue.baseUrl}reservations_data`,
+    options: () => ({ method: 'POST', requests: [{ setupRequest: (r) => ({ ...r, ...nextBooking(), method: 'POST' }) }] }),
+  };
+  const reads = { url: (venue) => `${venue.baseUrl}events_data`, options: () => ({}) };
+  await spread(venues, 1, reads);
+  await spread(venues, 1, posts);
+  const read = await spread(venues, seconds, reads);
+  const post = await spread(venues, seconds, posts);
+  log(
+    `  ${label}: posts ${post.rps.toFixed(0)}/s (p99 ${post.p99} ms, ${post.failed} failed), ` +
+      `feed reads ${read.rps.toFixed(0)}/s (p99 ${read.p99} ms, ${read.failed} failed)`,
+  );
+  return { posts: post, reads: read };
+}
+
+export async function measureInstances({ seconds = 5, log = console.log } = {}) {
+  const cores = availableParallelism();
+  const env = { BOOKINGS_PER_NIGHT: String(BOOKINGS_PER_NIGHT), PENDING_PAYMENTS_MAX: '100000', PAYMENT_POLL_MS: '3600000' };
+  const stops = [];
+  const stopAll = async () => {
+    for (const stop of stops.reverse()) await stop();
+    stops.length = 0;
+  };
+  const start = async (extra = {}) => {
+    const venue = await startVenue({ env: { ...env, ...extra } });
+    stops.push(async () => {
+      await venue.stop();
+      rmSync(venue.dataDir, { recursive: true, force: true });
+    });
+    return venue;
+  };
+  log(`Instances: ${CONNECTIONS} connections on 127.0.0.1, ${seconds} s a figure, ${cores} cores`);
+  const figures = { cores };
+  try {
+    figures.sqlite = await measure('1 instance, SQLite', [await start()], seconds, log);
+    await stopAll();
+
+    const cluster = await startPostgres({ durable: true });
+    stops.push(async () => cluster.stop());
+    process.env.VELMORA_PG_ADMIN_URL = cluster.adminUrl;
+    const one = await createTestDatabase('velmora_bench_one');
+    figures.postgres1 = await measure('1 instance, PostgreSQL', [await start({ DATABASE_URL: one.url })], seconds, log);
+    const three = await createTestDatabase('velmora_bench_three');
+    const venues = await Promise.all([0, 1, 2].map(() => start({ DATABASE_URL: three.url })));
+    figures.postgres3 = await measure('3 instances, PostgreSQL', venues, seconds, log);
+  } finally {
+    await stopAll();
+    delete process.env.VELMORA_PG_ADMIN_URL;
+  }
+  const ratio = figures.postgres3.posts.rps / figures.postgres1.posts.rps;
+  figures.scale = { ratio, held: ratio >= 2.5 };
+  log(`  3 PostgreSQL instances serve ${ratio.toFixed(2)}x one instance's posts (budget 2.5x, ${figures.scale.held ? 'held' : 'missed'}) on ${cores} cores`);
+  return figures;
+}
+
+if (process.argv[1] === new URL(import.meta.url).pathname) {
+  const at = process.argv.indexOf('--seconds');
+  const figures = await measureInstances({ seconds: at === -1 ? 5 : Number(process.argv[at + 1]) });
+  console.log(JSON.stringify(figures, null, 2));
+}
