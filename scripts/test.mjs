@@ -127,7 +127,6 @@ async function consoleUnits(out) {
 const sqliteOnly = [
   'src/db/lock.test.ts',
   'src/db/groupCommit.test.ts',
-  'src/db/answerCache.test.ts',
   'src/push/kill.test.ts',
   'src/commerce/coupon-claims-migration.test.ts',
   'src/server.test.ts',

@@ -11,8 +11,8 @@ export interface AnswerCacheOptions {
  * made through this server drops them at once; one committed by another process (an operator's
  * tool, or another instance on PostgreSQL) within `othersEveryMs`. Instances on PostgreSQL hear
  * of each other's commits by LISTEN/NOTIFY rather than a version row: a row that every writing
- * transaction bumps would be one lock all writes of all instances queue on, while a notice
- * costs one statement, is sent only at commit and is read here from memory on every request.
+ * transaction bumps would be one lock all writes of all instances queue on, while a notice is
+ * sent after a commit (see db/postgres.ts) and is read here from memory on every request.
  */
 export class AnswerCache {
   private readonly answers = new Map<string, string>()

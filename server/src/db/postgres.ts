@@ -154,8 +154,11 @@ interface Tracked extends DatabaseConnection {
 
 /**
  * Kysely's PostgreSQL driver, counting the statements that may write and telling the other
- * instances when a write has committed: a NOTIFY inside the transaction (PostgreSQL sends it
- * at commit, and not at all on rollback), or right after a statement that ran on its own.
+ * instances when a write has committed. The notice goes out after the commit, in a transaction
+ * of its own, at most one at a time (writes meanwhile are told by the next one): a NOTIFY inside
+ * the writing transaction would hold PostgreSQL's one notify lock through that commit's log
+ * flush, and every writing transaction of every instance would queue on it. Another instance
+ * may answer from its cache for the few milliseconds until the notice arrives.
  */
 class NotifyingDriver implements Driver {
   private readonly tracked = new WeakMap<DatabaseConnection, Tracked>()
@@ -171,8 +174,33 @@ class NotifyingDriver implements Driver {
     return this.inner.init()
   }
 
-  private notify(connection: DatabaseConnection): Promise<QueryResult<unknown>> {
-    return connection.executeQuery(CompiledQuery.raw(`select pg_notify('${CHANGES_CHANNEL}', $1)`, [this.instance]))
+  private sending = false
+  private again = false
+
+  /** Tells the other instances that a write committed; one notice in flight, the writes meanwhile folded into the next. */
+  private changed(): void {
+    if (this.sending) {
+      this.again = true
+      return
+    }
+    this.sending = true
+    void (async () => {
+      try {
+        do {
+          this.again = false
+          const connection = await this.inner.acquireConnection()
+          try {
+            await connection.executeQuery(CompiledQuery.raw(`select pg_notify('${CHANGES_CHANNEL}', $1)`, [this.instance]))
+          } finally {
+            await this.inner.releaseConnection(connection)
+          }
+        } while (this.again)
+      } catch {
+        // the pool is closing, or the database is gone: the other instances' listeners reconnect and drop their answers
+      } finally {
+        this.sending = false
+      }
+    })()
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -192,7 +220,7 @@ class NotifyingDriver implements Driver {
             return inner.executeQuery<R>(query)
           }
           const result = await inner.executeQuery<R>(query)
-          await this.notify(inner)
+          this.changed()
           return result
         },
         streamQuery: <R>(query: CompiledQuery, chunkSize?: number) => inner.streamQuery<R>(query, chunkSize),
@@ -218,13 +246,14 @@ class NotifyingDriver implements Driver {
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const tracked = this.of(connection)
+    const wrote = tracked.wrote
     try {
-      if (tracked.wrote) await this.notify(tracked.inner)
       await this.inner.commitTransaction(tracked.inner)
     } finally {
       tracked.inTransaction = false
       tracked.wrote = false
     }
+    if (wrote) this.changed()
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {

@@ -74,7 +74,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const ownDir = options.dataDir === undefined
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-test-'))
   const clock = options.clock ?? new TestClock()
-  const database = await databaseEnvFor(dataDir)
+  // a test that names the database (a second instance on it) gets no database of its own
+  const database = options.env?.DATABASE_URL === undefined ? await databaseEnvFor(dataDir) : {}
   const env: Record<string, string> = {
     NODE_ENV: 'test',
     DATA_DIR: dataDir,
