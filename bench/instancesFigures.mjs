@@ -1,7 +1,7 @@
 // Figure 8: reservation posts and feed reads at 50 connections on one SQLite instance, one
 // PostgreSQL instance and three PostgreSQL instances on one database (the connections spread over
 // them), with their p99; and whether three serve at least 2.5x one PostgreSQL instance's posts.
-//   node bench/instancesFigures.mjs [--seconds 5]
+//   node bench/instancesFigures.mjs [--runs 5] [--seconds 3]
 // PostgreSQL comes from Debian's package (scripts/postgres.mjs), durable (fsync on) like the
 // SQLite side (synchronous=FULL). All traffic goes to 127.0.0.1.
 import { availableParallelism } from 'node:os';
@@ -76,8 +76,8 @@ async function spread(venues, seconds, request) {
   return { rps: total / seconds, p99: Math.max(...results.map((r) => r.latency.p99)), failed };
 }
 
-async function measure(label, venues, seconds, log) {
-  // guests signed up through the instances in turn
+/** Guests signed up through the instances in turn, and the requests of both figures for them. */
+async function targets(venues) {
   const guests = [];
   for (let i = 0; i < GUESTS; i++) guests.push(await createGuest(venues[i % venues.length], `Bench Guest ${i}`));
   // one sequence of bookings over every lane: a guest's nights fill the same way whichever instance takes them
@@ -89,16 +89,27 @@ async function measure(label, venues, seconds, log) {
   const reads = { url: (venue) => `${venue.baseUrl}events_data`, options: () => ({}) };
   await spread(venues, 1, reads);
   await spread(venues, 1, posts);
-  const read = await spread(venues, seconds, reads);
-  const post = await spread(venues, seconds, posts);
-  log(
-    `  ${label}: posts ${post.rps.toFixed(0)}/s (p99 ${post.p99} ms, ${post.failed} failed), ` +
-      `feed reads ${read.rps.toFixed(0)}/s (p99 ${read.p99} ms, ${read.failed} failed)`,
-  );
-  return { posts: post, reads: read };
+  return { posts, reads };
 }
 
-export async function measureInstances({ seconds = 5, log = console.log } = {}) {
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Rounds of one figure on each setup in turn, so that a busy moment of the machine falls on all of them alike. */
+async function rounds(setups, kind, { runs, seconds }) {
+  const out = setups.map(() => []);
+  for (let round = 0; round < runs; round++) {
+    const order = round % 2 === 0 ? setups.map((_, i) => i) : setups.map((_, i) => setups.length - 1 - i);
+    for (const i of order) out[i].push(await spread(setups[i].venues, seconds, setups[i].requests[kind]));
+  }
+  return out.map((runs) => ({
+    rps: median(runs.map((r) => r.rps)),
+    p99: median(runs.map((r) => r.p99)),
+    failed: runs.reduce((sum, r) => sum + r.failed, 0),
+    each: runs.map((r) => Math.round(r.rps)),
+  }));
+}
+
+export async function measureInstances({ runs = 5, seconds = 3, log = console.log } = {}) {
   const cores = availableParallelism();
   const env = { BOOKINGS_PER_NIGHT: String(BOOKINGS_PER_NIGHT), PENDING_PAYMENTS_MAX: '100000', PAYMENT_POLL_MS: '3600000' };
   const stops = [];
@@ -114,32 +125,47 @@ export async function measureInstances({ seconds = 5, log = console.log } = {}) 
     });
     return venue;
   };
-  log(`Instances: ${CONNECTIONS} connections on 127.0.0.1, ${seconds} s a figure, ${cores} cores`);
+  log(`Instances: ${CONNECTIONS} connections on 127.0.0.1, ${runs} rounds of ${seconds} s a figure and setup, ${cores} cores`);
   const figures = { cores };
+  let ratios;
   try {
-    figures.sqlite = await measure('1 instance, SQLite', [await start()], seconds, log);
-    await stopAll();
-
     const cluster = await startPostgres({ durable: true });
     stops.push(async () => cluster.stop());
     process.env.VELMORA_PG_ADMIN_URL = cluster.adminUrl;
     const one = await createTestDatabase('velmora_bench_one');
-    figures.postgres1 = await measure('1 instance, PostgreSQL', [await start({ DATABASE_URL: one.url })], seconds, log);
     const three = await createTestDatabase('velmora_bench_three');
-    const venues = await Promise.all([0, 1, 2].map(() => start({ DATABASE_URL: three.url })));
-    figures.postgres3 = await measure('3 instances, PostgreSQL', venues, seconds, log);
+    const setups = [
+      { label: '1 instance, SQLite', venues: [await start()] },
+      { label: '1 instance, PostgreSQL', venues: [await start({ DATABASE_URL: one.url })] },
+      { label: '3 instances, PostgreSQL', venues: await Promise.all([0, 1, 2].map(() => start({ DATABASE_URL: three.url }))) },
+    ];
+    for (const setup of setups) setup.requests = await targets(setup.venues);
+    const reads = await rounds(setups, 'reads', { runs, seconds });
+    const posts = await rounds(setups, 'posts', { runs, seconds });
+    for (const [i, key] of ['sqlite', 'postgres1', 'postgres3'].entries()) {
+      figures[key] = { posts: posts[i], reads: reads[i] };
+      log(
+        `  ${setups[i].label}: posts ${posts[i].rps.toFixed(0)}/s (rounds ${posts[i].each.join(', ')}; p99 ${posts[i].p99} ms, ${posts[i].failed} failed), ` +
+          `feed reads ${reads[i].rps.toFixed(0)}/s (p99 ${reads[i].p99} ms, ${reads[i].failed} failed)`,
+      );
+    }
+    // three over one, within each round
+    ratios = posts[2].each.map((rps, round) => rps / posts[1].each[round]);
   } finally {
     await stopAll();
     delete process.env.VELMORA_PG_ADMIN_URL;
   }
-  const ratio = figures.postgres3.posts.rps / figures.postgres1.posts.rps;
-  figures.scale = { ratio, held: ratio >= 2.5 };
-  log(`  3 PostgreSQL instances serve ${ratio.toFixed(2)}x one instance's posts (budget 2.5x, ${figures.scale.held ? 'held' : 'missed'}) on ${cores} cores`);
+  const ratio = median(ratios);
+  figures.scale = { ratio, rounds: ratios, held: ratio >= 2.5 };
+  log(
+    `  3 PostgreSQL instances serve ${ratio.toFixed(2)}x one instance's posts (median of the rounds' ${ratios.map((r) => r.toFixed(2)).join(', ')}; ` +
+      `budget 2.5x, ${figures.scale.held ? 'held' : 'missed'}) on ${cores} cores`,
+  );
   return figures;
 }
 
 if (process.argv[1] === new URL(import.meta.url).pathname) {
-  const at = process.argv.indexOf('--seconds');
-  const figures = await measureInstances({ seconds: at === -1 ? 5 : Number(process.argv[at + 1]) });
+  const option = (name, fallback) => (process.argv.includes(name) ? Number(process.argv[process.argv.indexOf(name) + 1]) : fallback);
+  const figures = await measureInstances({ runs: option('--runs', 5), seconds: option('--seconds', 3) });
   console.log(JSON.stringify(figures, null, 2));
 }

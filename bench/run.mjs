@@ -36,7 +36,7 @@ const web = wants('web') ? await measureWeb({ runs, log }) : undefined;
 // the staff console beside the guest app: printed, no budget (five runs, 4x CPU throttle)
 const consoleFigures = wants('console') ? await measureConsole({ runs: 5, log }) : undefined;
 // SQLite, one and three PostgreSQL instances (PostgreSQL from Debian's package)
-const instances = wants('instances') ? await measureInstances({ seconds: Math.max(seconds, 5), log }) : undefined;
+const instances = wants('instances') ? await measureInstances({ runs: Math.max(5, Math.min(runs, 7)), seconds: Math.max(seconds, 3), log }) : undefined;
 
 // ---- the table
 

@@ -41,7 +41,7 @@ export interface PostgresHandle {
 }
 
 /** The connection settings of `url`; sslmode and the rest stay as pg reads them from the address. */
-function clientConfig(options: PostgresOptions): pg.ClientConfig {
+export function clientConfig(options: PostgresOptions): pg.ClientConfig {
   return {
     connectionString: options.url,
     types,
