@@ -93,6 +93,7 @@ export class StatusPoller {
       summary.checked += 1
       if (outcome === 'paid') summary.paid += 1
       else if (outcome === 'failed') summary.failed += 1
+      else if (outcome === 'already-settled') continue
       else {
         summary.pending += 1
         const givingUp = outcome === 'amount-mismatch' || at - payment.created_at >= GIVE_UP_AFTER_MS
