@@ -15,6 +15,7 @@ import {
   multipart,
   openDatabase,
   databaseOf,
+  dumpTables,
   payment,
   postForm,
   readOtp,
@@ -55,17 +56,9 @@ after(async () => {
 })
 
 function snapshot(): string {
-  const db = openDatabase(databaseOf(venue))
-  try {
-    const hash = createHash('sha256')
-    // everything a guest's request may write; the session table's revocations included
-    for (const table of ['users', 'sessions', 'reservations', 'feedback', 'payments', 'payment_reports', 'coupon_uses', 'payu_requests', 'sim_gateway_orders', 'notifications']) {
-      hash.update(JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).raw().all()))
-    }
-    return hash.digest('hex')
-  } finally {
-    db.close()
-  }
+  // everything a guest's request may write; the session table's revocations included
+  const tables = ['users', 'sessions', 'reservations', 'feedback', 'payments', 'payment_reports', 'coupon_uses', 'payu_requests', 'sim_gateway_orders', 'notifications']
+  return createHash('sha256').update(dumpTables(databaseOf(venue), tables)).digest('hex')
 }
 
 /** The user-scoped operations, each as the named guest's valid request. */

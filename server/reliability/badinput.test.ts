@@ -16,6 +16,7 @@ import {
   openDatabase,
   databaseOf,
   tableNames,
+  dumpTables,
   payment,
   postForm,
   readOtp,
@@ -58,18 +59,8 @@ after(async () => {
 
 /** Every table's rows, hashed: what a refused request must leave as it was. */
 function snapshot(): string {
-  const db = openDatabase(databaseOf(venue))
-  try {
-    const tables = tableNames(databaseOf(venue)).map((name) => ({ name }))
-    const hash = createHash('sha256')
-    for (const { name } of tables) {
-      hash.update(name)
-      hash.update(JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).raw().all()))
-    }
-    return hash.digest('hex')
-  } finally {
-    db.close()
-  }
+  const tables = tableNames(databaseOf(venue))
+  return createHash('sha256').update(tables.join(',')).update(dumpTables(databaseOf(venue), tables)).digest('hex')
 }
 
 interface Case {

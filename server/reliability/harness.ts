@@ -140,6 +140,27 @@ export function tableNames(target: string): string[] {
   }
 }
 
+/**
+ * The rows of the tables, in insertion order, as one text to hash or compare: what a refused
+ * request must leave as it was. On PostgreSQL one psql call reads them all.
+ */
+export function dumpTables(target: string, tables: readonly string[]): string {
+  if (onPostgres(target)) {
+    const parts = tables.map((t) => `(SELECT coalesce(json_agg(to_json(x)), '[]') FROM (SELECT * FROM "${t}" ORDER BY 1) x)`)
+    const out = execFileSync(psqlPath(), [target, '-XAtq', '-v', 'ON_ERROR_STOP=1', '-c', `SELECT json_build_array(${parts.join(', ')})`], {
+      encoding: 'utf8',
+      maxBuffer: 256 * 1024 * 1024,
+    })
+    return out
+  }
+  const db = openSqlite(target)
+  try {
+    return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).raw().all()))
+  } finally {
+    db.close()
+  }
+}
+
 export function countRows(target: string, table: string, where = '1 = 1', ...params: unknown[]): number {
   const db = openDatabase(target)
   try {
