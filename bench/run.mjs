@@ -2,7 +2,7 @@
 // machine, printed as one table of figures and ratios. `npm run bench -- --check` also exits 1
 // when a budget is missed. Options: --runs N (rounds of the paired figures, at least 5; the
 // heap and start figures take five), --seconds S (each load round, a target),
-// --only server|web|console. bench/README.md says what each figure means and how it is measured.
+// --only server|web|console|instances. bench/README.md says what each figure means and how it is measured.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -10,6 +10,7 @@ import { parseArgs } from 'node:util';
 import { benchDir } from './lib/processes.mjs';
 import { measureConsole } from './consoleFigures.mjs';
 import { measureNotifications } from './notificationFigures.mjs';
+import { measureInstances } from './instancesFigures.mjs';
 import { measureServer } from './serverFigures.mjs';
 import { measureWeb } from './webFigures.mjs';
 
@@ -25,7 +26,7 @@ const runs = Number(options.runs);
 const seconds = Number(options.seconds);
 if (!Number.isInteger(runs) || runs < 5) throw new Error('--runs must be a whole number of at least 5');
 if (!(seconds >= 1 && seconds <= 60)) throw new Error('--seconds must be from 1 to 60');
-if (options.only !== undefined && !['server', 'web', 'console'].includes(options.only)) throw new Error('--only takes server, web or console');
+if (options.only !== undefined && !['server', 'web', 'console', 'instances'].includes(options.only)) throw new Error('--only takes server, web, console or instances');
 
 const log = (line) => process.stdout.write(`${line}\n`);
 const started = performance.now();
@@ -36,6 +37,8 @@ const notifications = wants('server') ? await measureNotifications({ log }) : un
 const web = wants('web') ? await measureWeb({ runs, log }) : undefined;
 // the staff console beside the guest app: printed, no budget (five runs, 4x CPU throttle)
 const consoleFigures = wants('console') ? await measureConsole({ runs: 5, log }) : undefined;
+// SQLite, one and three PostgreSQL instances (PostgreSQL from Debian's package)
+const instances = wants('instances') ? await measureInstances({ runs: Math.max(5, Math.min(runs, 7)), seconds: Math.max(seconds, 3), log }) : undefined;
 
 // ---- the table
 
@@ -124,6 +127,14 @@ if (consoleFigures) {
   row('7. console build, every script, gzip', `${(consoleBuild / 1024).toFixed(0)} KB`);
 }
 
+if (instances) {
+  const cell = (f) => `${f.rps.toFixed(0)}/s, p99 ${f.p99} ms`;
+  for (const [key, label] of [['sqlite', '1 SQLite'], ['postgres1', '1 PostgreSQL'], ['postgres3', '3 PostgreSQL']]) {
+    row(`10. posts and feed reads at 50 connections, ${label}`, `posts ${cell(instances[key].posts)}; reads ${cell(instances[key].reads)}`);
+  }
+  row(`10. posts, 3 PostgreSQL instances over 1 (${instances.cores} cores)`, '', '', times(instances.scale.ratio), atLeast(instances.scale.ratio, 2.5));
+}
+
 const header = ['figure', 'product (median, min-max)', 'baseline (median, min-max)', 'ratio', 'budget'];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
 const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ').trimEnd();
@@ -139,7 +150,7 @@ log(`bench: ${held} of ${budgets.length} budgets held (${((performance.now() - s
 mkdirSync(join(benchDir, 'results'), { recursive: true });
 writeFileSync(
   join(benchDir, 'results', 'latest.json'),
-  JSON.stringify({ at: new Date().toISOString(), runs, seconds, server, notifications, web, console: consoleFigures, budgets }, null, 2),
+  JSON.stringify({ at: new Date().toISOString(), runs, seconds, server, notifications, web, console: consoleFigures, instances, budgets }, null, 2),
 );
 
 if (options.check && held < budgets.length) {

@@ -9,6 +9,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
+import { withPostgres } from './postgres.mjs';
 import { root } from './webBuild.mjs';
 
 const mobile = join(root, 'mobile');
@@ -72,9 +73,9 @@ function findTests(dir, sub) {
   return found.sort();
 }
 
-function nodeTestFound(cwd, sub, concurrency, env) {
+function nodeTestFound(cwd, sub, concurrency, env, leaveOut = []) {
   return (out) => {
-    const files = findTests(cwd, sub);
+    const files = findTests(cwd, sub).filter((file) => !leaveOut.includes(file));
     if (files.length === 0) return { passed: 0, failed: 0 };
     return nodeTest(cwd, files, concurrency, env)(out);
   };
@@ -120,6 +121,30 @@ async function consoleUnits(out) {
   }
 }
 
+// Server test files about SQLite itself, which the PostgreSQL run leaves out: they open the SQLite
+// file beside the server (another process's lock, data_version, a kill mid-write, an old file
+// migrated) and so would only run on SQLite a second time.
+const sqliteOnly = [
+  'src/db/lock.test.ts',
+  'src/db/groupCommit.test.ts',
+  'src/push/kill.test.ts',
+  'src/commerce/coupon-claims-migration.test.ts',
+  'src/server.test.ts',
+];
+
+// A step on a throwaway PostgreSQL (scripts/postgres.mjs): the suites read VELMORA_PG_ADMIN_URL and
+// make a database each. Without the binaries it is skipped, except under CI, where that fails.
+function onPostgres(step) {
+  return (out) =>
+    withPostgres(async (cluster) => {
+      if (cluster === undefined) {
+        out.push('PostgreSQL binaries not found (apt-get install -y postgresql): skipped\n');
+        return { passed: 0, failed: 0 };
+      }
+      return step({ VELMORA_PG_ADMIN_URL: cluster.adminUrl })(out);
+    });
+}
+
 // Steps of one lane run one after the other; lanes run side by side. A new step names its lane.
 const steps = [
   { name: 'typecheck', lane: 'app', run: typecheck },
@@ -129,6 +154,8 @@ const steps = [
   { name: 'server', lane: 'server', run: nodeTestFound(server, 'src', 4) },
   // load, faults, bad input, access and money against venue server processes; ends with its figures
   { name: 'reliability', lane: 'server', run: nodeScript(root, ['server/reliability/run.mjs']) },
+  { name: 'server-pg', lane: 'postgres', run: onPostgres((env) => nodeTestFound(server, 'src', 4, env, sqliteOnly)) },
+  { name: 'reliability-pg', lane: 'postgres', run: onPostgres((env) => nodeScript(root, ['server/reliability/run.mjs'], env)) },
   { name: 'native', lane: 'native', run: nodeTest(root, ['scripts/native.test.mjs', 'scripts/start.test.mjs'], 1) },
   // one journey file at a time: two at once cut this step by a third but timed out under load
   { name: 'e2e', lane: 'browser', run: nodeTestFound(e2e, 'journeys', 1) },

@@ -14,6 +14,8 @@ import {
   logIn,
   multipart,
   openDatabase,
+  databaseOf,
+  dumpTables,
   payment,
   postForm,
   readOtp,
@@ -54,17 +56,9 @@ after(async () => {
 })
 
 function snapshot(): string {
-  const db = openDatabase(venue.databaseFile)
-  try {
-    const hash = createHash('sha256')
-    // everything a guest's request may write; the session table's revocations included
-    for (const table of ['users', 'sessions', 'reservations', 'feedback', 'payments', 'payment_reports', 'coupon_uses', 'payu_requests', 'sim_gateway_orders', 'notifications']) {
-      hash.update(JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).raw().all()))
-    }
-    return hash.digest('hex')
-  } finally {
-    db.close()
-  }
+  // everything a guest's request may write; the session table's revocations included
+  const tables = ['users', 'sessions', 'reservations', 'feedback', 'payments', 'payment_reports', 'coupon_uses', 'payu_requests', 'sim_gateway_orders', 'notifications']
+  return createHash('sha256').update(dumpTables(databaseOf(venue), tables)).digest('hex')
 }
 
 /** The user-scoped operations, each as the named guest's valid request. */
@@ -284,7 +278,7 @@ describe('one-time codes under concurrent guessing and resending', () => {
     refusedChecks += 9
     letIn += Math.max(0, opened.length - 1)
     assert.equal(opened.length, 1)
-    const user = openDatabase(venue.databaseFile)
+    const user = openDatabase(databaseOf(venue))
     try {
       const row = user.prepare('SELECT count(*) AS n FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?').get(mobile) as { n: number }
       assert.equal(row.n, 1)
@@ -295,7 +289,7 @@ describe('one-time codes under concurrent guessing and resending', () => {
 
   test('twenty logins and twenty sign-ups at once send one code each', async () => {
     const mobile = await verifiedGuest()
-    const sendsBefore = countRows(venue.databaseFile, 'otp_sends', 'mobile = ?', mobile)
+    const sendsBefore = countRows(databaseOf(venue), 'otp_sends', 'mobile = ?', mobile)
     // the sign-up's code has been used, so one login may send a new one at once
     const logins = await Promise.all(Array.from({ length: 20 }, () => postForm(venue, 'loginmobile', { mobile, fcm_key: '' })))
     // every login answers (the code sent by the first is live for all of them); one code goes out
@@ -303,13 +297,13 @@ describe('one-time codes under concurrent guessing and resending', () => {
       logins.every((a) => a.status === 200 && a.json?.message === 'Succesfully LoggedIn'),
       logins.map((a) => a.text.slice(0, 60)).join('\n'),
     )
-    assert.equal(countRows(venue.databaseFile, 'otp_sends', 'mobile = ?', mobile), sendsBefore + 1)
+    assert.equal(countRows(databaseOf(venue), 'otp_sends', 'mobile = ?', mobile), sendsBefore + 1)
 
     const fresh = uniqueMobile()
     const signups = await Promise.all(Array.from({ length: 20 }, (_, i) => postForm(venue, 'signup', { name: `Twin ${i}`, mobile: fresh })))
     assert.equal(signups.filter((a) => a.json?.status === 'success').length, 1)
-    assert.equal(countRows(venue.databaseFile, 'users', 'mobile = ?', fresh), 1)
-    assert.equal(countRows(venue.databaseFile, 'otp_sends', 'mobile = ?', fresh), 1)
+    assert.equal(countRows(databaseOf(venue), 'users', 'mobile = ?', fresh), 1)
+    assert.equal(countRows(databaseOf(venue), 'otp_sends', 'mobile = ?', fresh), 1)
     refusedChecks += 19
     for (const a of [...logins, ...signups]) if (isCrash(a)) crashes += 1
   })
@@ -322,7 +316,7 @@ describe('one-time codes under concurrent guessing and resending', () => {
     for (const a of answers) if (isCrash(a)) crashes += 1
     letIn += answers.filter((a) => a.json?.status === 'success').length
     assert.ok(answers.every((a) => a.status === 429 && typeof a.json?.retry_after === 'number'), answers[0]?.text)
-    assert.equal(countRows(venue.databaseFile, 'otp_sends', 'mobile = ?', mobile), 1)
+    assert.equal(countRows(databaseOf(venue), 'otp_sends', 'mobile = ?', mobile), 1)
   })
 
   test('the lookup limit holds when lookups come at once, whatever X-Forwarded-For says', async () => {
@@ -355,7 +349,7 @@ describe('one-time codes under concurrent guessing and resending', () => {
       letIn += Math.max(0, sent.length - 5)
       assert.equal(sent.length, 5)
       assert.ok(answers.filter((a) => a.json?.status !== 'success').every((a) => a.status === 429 && isErrorEnvelope(a)))
-      assert.equal(countRows(capped.databaseFile, 'otp_sends'), 5)
+      assert.equal(countRows(databaseOf(capped), 'otp_sends'), 5)
     } finally {
       await stopVenue(capped)
     }

@@ -14,6 +14,9 @@ import {
   logIn,
   multipart,
   openDatabase,
+  databaseOf,
+  tableNames,
+  dumpTables,
   payment,
   postForm,
   readOtp,
@@ -56,18 +59,8 @@ after(async () => {
 
 /** Every table's rows, hashed: what a refused request must leave as it was. */
 function snapshot(): string {
-  const db = openDatabase(venue.databaseFile)
-  try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>
-    const hash = createHash('sha256')
-    for (const { name } of tables) {
-      hash.update(name)
-      hash.update(JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).raw().all()))
-    }
-    return hash.digest('hex')
-  } finally {
-    db.close()
-  }
+  const tables = tableNames(databaseOf(venue))
+  return createHash('sha256').update(tables.join(',')).update(dumpTables(databaseOf(venue), tables)).digest('hex')
 }
 
 interface Case {
@@ -354,7 +347,7 @@ describe('valid input that looks like code', () => {
   const texts = ["O'Brien", '<b>Bold</b> & <script>alert(1)</script>', "'; DROP TABLE reservations; --", 'Robert"); DELETE FROM users; --', '💃 Priyā \\ %_ $1 ${x}']
 
   test('texts with SQL and HTML metacharacters are stored and answered verbatim', async () => {
-    const db = () => openDatabase(venue.databaseFile)
+    const db = () => openDatabase(databaseOf(venue))
     for (const [i, text] of texts.entries()) {
       // a guest of that name signs up and logs in, and the login answer gives the name back
       const mobile = `81234560${String(i).padStart(2, '0')}`
@@ -406,7 +399,7 @@ describe('valid input that looks like code', () => {
     const coupon = await postForm(venue, 'applycoupen', { user_id: String(guest.id), code: 'VELMORA100', ...extra }, guest.auth)
     assert.equal(coupon.json?.status, 'success', coupon.text)
     stored += 3
-    const d = openDatabase(venue.databaseFile)
+    const d = openDatabase(databaseOf(venue))
     try {
       const r = d.prepare("SELECT user_id, created_at FROM reservations WHERE user_name = 'Extra Fields'").get() as { user_id: number; created_at: number }
       assert.equal(r.user_id, guest.id)

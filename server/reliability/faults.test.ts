@@ -15,6 +15,8 @@ import {
   isErrorEnvelope,
   multipart,
   openDatabase,
+  databaseOf,
+  openSqlite,
   payment,
   postForm,
   record,
@@ -28,6 +30,7 @@ import {
   type Guest,
   type VenueProcess,
 } from './harness.js'
+import { testDatabaseKind } from '../testkit/database.mjs'
 
 after(() => closeConnections())
 
@@ -78,7 +81,7 @@ function rowsOf(file: string, writes: Written[]): { missing: string[]; checked: 
 
 function integrity(file: string): string {
   // read-write, so that the write-ahead log of a killed process is recovered first
-  const db = openDatabase(file, false)
+  const db = openSqlite(file, false)
   try {
     const rows = db.pragma('integrity_check') as Array<{ integrity_check: string }>
     return rows.map((r) => r.integrity_check).join('; ')
@@ -121,11 +124,12 @@ describe('the server killed in the middle of a write load', () => {
         await Promise.all(workers)
         assert.equal(exit.signal, 'SIGKILL')
 
-        assert.equal(integrity(venue.databaseFile), 'ok')
+        // PostgreSQL recovers its own log at its next start; a killed client cannot harm its files
+        if (venue.databaseUrl === undefined) assert.equal(integrity(venue.databaseFile), 'ok')
         venue = await startVenue({ dataDir })
         restarts.push(venue.startedInMs)
         assert.ok(venue.startedInMs < 15_000, `answered again after ${venue.startedInMs} ms`)
-        const { missing } = rowsOf(venue.databaseFile, answered)
+        const { missing } = rowsOf(databaseOf(venue), answered)
         assert.deepEqual(missing, [], `round ${round + 1}: writes answered "success" are all there`)
       }
 
@@ -201,7 +205,7 @@ describe('a graceful stop', () => {
       const exit = await venue.exited
       assert.deepEqual(exit, { code: 0, signal: null })
 
-      const db = openDatabase(venue.databaseFile)
+      const db = openDatabase(databaseOf(venue))
       try {
         const n = (query: string) => (db.prepare(query).get() as { n: number }).n
         assert.equal(n("SELECT count(*) AS n FROM reservations WHERE user_name LIKE 'Stop Booking %'"), 4)
@@ -219,13 +223,14 @@ describe('a graceful stop', () => {
   })
 })
 
-describe('a database locked by another process', () => {
+// SQLite's one write lock held by another process; PostgreSQL's lock_timeout has its own test in the server suite
+describe('a database locked by another process', { skip: testDatabaseKind() === 'postgres' && 'about SQLite\'s write lock' }, () => {
   test('writes wait or answer 503 with the envelope, never crash, and go on once the lock is gone', async (t) => {
     const venue = await startVenue({ env: { DB_BUSY_TIMEOUT_MS: '250' } })
     let crashes = 0
     try {
       const guest = await signIn(venue)
-      const other = openDatabase(venue.databaseFile, false)
+      const other = openSqlite(venue.databaseFile, false)
       const writes: Array<Promise<{ tag: string; kind: Kind; answer: Answer }>> = []
       try {
         other.exec('BEGIN IMMEDIATE')
@@ -253,7 +258,7 @@ describe('a database locked by another process', () => {
         )
       }
       assert.ok(busy.length > 0, 'the lock was felt')
-      const stored = rowsOf(venue.databaseFile, succeeded.filter((r) => r.tag.startsWith('Fault')).map((r) => ({ ...r, guest })))
+      const stored = rowsOf(databaseOf(venue), succeeded.filter((r) => r.tag.startsWith('Fault')).map((r) => ({ ...r, guest })))
       assert.deepEqual(stored.missing, [])
 
       // the server carries on

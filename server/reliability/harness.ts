@@ -1,8 +1,10 @@
 // What the reliability suites share on top of the test kit (a venue server process, raw HTTP,
 // forms, guests): the load runs' lifted caps, a read-only look into the database file, the
 // records the forms send, and the figures each suite adds to the closing line.
+import { execFileSync } from 'node:child_process'
 import { appendFileSync } from 'node:fs'
 import SQLite from 'better-sqlite3'
+import { psqlPath } from '../testkit/database.mjs'
 import { startVenue as startKitVenue, type Guest, type StartOptions, type Venue } from '../testkit/venue.mjs'
 
 export {
@@ -51,16 +53,118 @@ export function signIn(venue: Pick<VenueProcess, 'baseUrl' | 'origin'>, name?: s
   return signInKit(venue, name === undefined ? {} : { name })
 }
 
-/** A read-only look at the database file the server writes. */
-export function openDatabase(file: string, readonly = true): SQLite.Database {
-  const db = new SQLite(file, { readonly, fileMustExist: true, timeout: 5000 })
-  return db
+/** Where a venue's data lives: its PostgreSQL database on a PostgreSQL run, else its SQLite file. */
+export function databaseOf(venue: Pick<VenueProcess, 'databaseFile' | 'databaseUrl'>): string {
+  return venue.databaseUrl ?? venue.databaseFile
 }
 
-export function countRows(file: string, table: string, where = '1 = 1', ...params: unknown[]): number {
-  const db = openDatabase(file)
+export const onPostgres = (target: string): boolean => /^postgres(ql)?:\/\//.test(target)
+
+/** The few statements the suites run, in the shape better-sqlite3 gives them. */
+export interface Statement {
+  get(...params: unknown[]): unknown
+  all(...params: unknown[]): unknown[]
+  raw(): { all(...params: unknown[]): unknown[][] }
+}
+
+export interface LookInto {
+  prepare(query: string): Statement
+  close(): void
+}
+
+function literal(value: unknown): string {
+  if (value === null || value === undefined) return 'NULL'
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value)
+  return `'${String(value).replace(/'/g, "''")}'`
+}
+
+/**
+ * A look into a PostgreSQL database with the same synchronous calls as better-sqlite3's, through
+ * psql, so that the suites' checks read alike on both databases. `?` takes the parameters in
+ * order; SQLite's rowid (insertion order) becomes the first column, every table's generated key.
+ */
+function lookIntoPostgres(url: string): LookInto {
+  const rows = (query: string, params: unknown[]): Array<Record<string, unknown>> => {
+    let next = 0
+    const text = query.replace(/\?/g, () => literal(params[next++])).replace(/ORDER BY rowid/gi, 'ORDER BY 1')
+    const out = execFileSync(psqlPath(), [url, '-XAtq', '-v', 'ON_ERROR_STOP=1', '-c', `SELECT coalesce(json_agg(t), '[]') FROM (${text}) t`], {
+      encoding: 'utf8',
+      maxBuffer: 256 * 1024 * 1024,
+    })
+    return JSON.parse(out) as Array<Record<string, unknown>>
+  }
+  return {
+    prepare(query) {
+      return {
+        get: (...params) => rows(query, params)[0],
+        all: (...params) => rows(query, params),
+        raw: () => ({ all: (...params) => rows(query, params).map((row) => Object.values(row)) }),
+      }
+    },
+    close() {},
+  }
+}
+
+/** A read-only look at the database the server writes: its SQLite file, or its PostgreSQL database. */
+export function openDatabase(target: string, readonly = true): LookInto {
+  if (onPostgres(target)) return lookIntoPostgres(target)
+  const db = openSqlite(target, readonly)
+  return {
+    prepare(query) {
+      const statement = db.prepare(query)
+      return {
+        get: (...params) => statement.get(...params),
+        all: (...params) => statement.all(...params),
+        raw: () => ({ all: (...params) => statement.raw().all(...params) as unknown[][] }),
+      }
+    },
+    close: () => db.close(),
+  }
+}
+
+/** The SQLite file itself, for the checks that are about SQLite (its integrity, its write lock). */
+export function openSqlite(file: string, readonly = true): SQLite.Database {
+  return new SQLite(file, { readonly, fileMustExist: true, timeout: 5000 })
+}
+
+/** The names of the tables the migrations made, on either database. */
+export function tableNames(target: string): string[] {
+  const db = openDatabase(target)
   try {
-    return (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${where}`).get(...params) as { n: number }).n
+    const query = onPostgres(target)
+      ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name"
+      : "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
+    return (db.prepare(query).all() as Array<{ name: string }>).map((row) => row.name)
+  } finally {
+    db.close()
+  }
+}
+
+/**
+ * The rows of the tables, in insertion order, as one text to hash or compare: what a refused
+ * request must leave as it was. On PostgreSQL one psql call reads them all.
+ */
+export function dumpTables(target: string, tables: readonly string[]): string {
+  if (onPostgres(target)) {
+    const parts = tables.map((t) => `(SELECT coalesce(json_agg(to_json(x)), '[]') FROM (SELECT * FROM "${t}" ORDER BY 1) x)`)
+    const out = execFileSync(psqlPath(), [target, '-XAtq', '-v', 'ON_ERROR_STOP=1', '-c', `SELECT json_build_array(${parts.join(', ')})`], {
+      encoding: 'utf8',
+      maxBuffer: 256 * 1024 * 1024,
+    })
+    return out
+  }
+  const db = openSqlite(target)
+  try {
+    return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).raw().all()))
+  } finally {
+    db.close()
+  }
+}
+
+export function countRows(target: string, table: string, where = '1 = 1', ...params: unknown[]): number {
+  const db = openDatabase(target)
+  try {
+    return Number((db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${where}`).get(...params) as { n: number }).n)
   } finally {
     db.close()
   }

@@ -8,6 +8,7 @@ import {
   feedback,
   isCrash,
   openDatabase,
+  databaseOf,
   payment,
   percentile,
   postForm,
@@ -103,7 +104,7 @@ test('50 guests at once: every "success" is stored exactly once, no answer is a 
   const refusals = sent.filter((s) => s.answer !== undefined && s.answer.json?.status !== 'success')
 
   // one look at the file the server wrote, from outside the server
-  const db = openDatabase(venue.databaseFile)
+  const db = openDatabase(databaseOf(venue))
   let lost = 0
   let rows = 0
   const lostExamples: string[] = []

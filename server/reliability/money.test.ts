@@ -14,6 +14,7 @@ import {
   feedback,
   isCrash,
   openDatabase,
+  databaseOf,
   payment,
   postForm,
   record,
@@ -44,7 +45,11 @@ before(async () => {
   ravi = await signIn(venue, 'Ravi Kumar')
   // development keeps the merchant key in the data folder; a report signed with it stands for a
   // leaked key or a result the app altered on its way
-  merchantKey = (JSON.parse(readFileSync(join(venue.dataDir, 'secrets.json'), 'utf8')) as { merchantKey: string }).merchantKey
+  // (on PostgreSQL: in the database, which every instance shares)
+  merchantKey =
+    venue.databaseUrl === undefined
+      ? (JSON.parse(readFileSync(join(venue.dataDir, 'secrets.json'), 'utf8')) as { merchantKey: string }).merchantKey
+      : String((openDatabase(venue.databaseUrl).prepare("SELECT value FROM app_secrets WHERE name = 'merchantKey'").get() as { value: string }).value)
 })
 after(async () => {
   if (venue.child.exitCode !== null) crashes += 1
@@ -67,7 +72,7 @@ async function start(guest: Guest, change: Record<string, string> = {}): Promise
 }
 
 function row(id: number): { status: string; settled_at: number | null; total_paise: number; coupon_id: number | null } {
-  const db = openDatabase(venue.databaseFile)
+  const db = openDatabase(databaseOf(venue))
   try {
     return db.prepare('SELECT status, settled_at, total_paise, coupon_id FROM payments WHERE id = ?').get(id) as ReturnType<typeof row>
   } finally {
@@ -76,7 +81,7 @@ function row(id: number): { status: string; settled_at: number | null; total_pai
 }
 
 function scalar(query: string, ...params: unknown[]): number {
-  const db = openDatabase(venue.databaseFile)
+  const db = openDatabase(databaseOf(venue))
   try {
     return (db.prepare(query).get(...params) as { n: number }).n
   } finally {
@@ -303,7 +308,7 @@ describe('one guest cannot fill the database', () => {
   after(() => stopVenue(capped))
 
   const rows = (query: string, ...params: unknown[]) => {
-    const db = openDatabase(capped.databaseFile)
+    const db = openDatabase(databaseOf(capped))
     try {
       return (db.prepare(query).get(...params) as { n: number }).n
     } finally {

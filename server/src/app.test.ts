@@ -7,6 +7,8 @@ import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import { describe, test } from 'node:test'
 import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import type { Settings } from './settings.js'
 import { errorMessages } from './http/errors.js'
 import {
   getJson,
@@ -229,20 +231,45 @@ describe('the web build', () => {
     }))
 })
 
+/**
+ * Another process holding what a sign-up must write: SQLite's one write lock, or on PostgreSQL
+ * the tables a sign-up writes, locked against writers (readers still pass).
+ */
+async function holdWriteLock(settings: Settings): Promise<{ release(): Promise<void> }> {
+  if (settings.databaseUrl === undefined) {
+    const other = new SQLite(settings.databaseFile)
+    other.exec('BEGIN IMMEDIATE')
+    return {
+      async release() {
+        other.exec('ROLLBACK')
+        other.close()
+      },
+    }
+  }
+  const other = new pg.Client({ connectionString: settings.databaseUrl })
+  await other.connect()
+  await other.query('BEGIN')
+  await other.query('LOCK TABLE users, otp_state, otp_sends, rate_windows IN EXCLUSIVE MODE')
+  return {
+    async release() {
+      await other.query('ROLLBACK')
+      await other.end()
+    },
+  }
+}
+
 describe('durability and stopping', () => {
   test('a locked database makes a write answer 503 and the server carries on', () =>
     withServer(
       async (s) => {
-        const other = new SQLite(s.app.settings.databaseFile)
+        const other = await holdWriteLock(s.app.settings)
         try {
-          other.exec('BEGIN IMMEDIATE')
           const blocked = await postForm(s, 'signup', { name: 'Asha', mobile: uniqueMobile() })
           assert.equal(blocked.httpStatus, 503)
           assert.deepEqual(blocked.body, { status: 'error', message: errorMessages.busy })
           assert.equal((await getJson(s, 'slider')).body.status, 'success', 'reads go on meanwhile')
-          other.exec('ROLLBACK')
         } finally {
-          other.close()
+          await other.release()
         }
         assert.equal((await postForm(s, 'signup', { name: 'Asha', mobile: uniqueMobile() })).body.status, 'success')
       },

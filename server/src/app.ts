@@ -15,6 +15,7 @@ import accountRoutes from './routes/accounts.js'
 import bookingRoutes from './routes/bookings.js'
 import contentRoutes from './routes/content.js'
 import devRoutes from './routes/dev.js'
+import operationRoutes from './routes/operations.js'
 import paymentRoutes from './routes/payments.js'
 import pictureRoutes from './routes/pictures.js'
 import push from './push/plugin.js'
@@ -135,6 +136,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return sendError(request, reply, 404, errorMessages.notFound)
   })
 
+  // first: with PostgreSQL the generated secrets that the plugins below read come from the database
+  await app.register(db)
   await app.register(security)
   // answers of 1 KB or more (the feeds) go compressed to clients that take it; the web build's
   // files have precompressed copies, which this leaves as they are
@@ -143,7 +146,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(forms)
   await app.register(metrics)
 
-  await app.register(db)
+  await app.register(operationRoutes)
   await app.register(sms, { sender: options.sms })
   await app.register(otp)
   await app.register(sessions)

@@ -38,6 +38,13 @@ const envSchema = z.object({
   OTP_MAX_PER_ADDRESS: z.coerce.number().int().min(1).default(20),
   BODY_LIMIT: z.coerce.number().int().min(1024).max(16 * 1024 * 1024).default(256 * 1024),
   DB_BUSY_TIMEOUT_MS: z.coerce.number().int().min(0).max(60_000).default(2000),
+  DATABASE_URL: optionalText.pipe(
+    z
+      .string()
+      .regex(/^(postgres|postgresql):\/\/[^\s]+$/i, { error: 'DATABASE_URL must be a postgres:// or postgresql:// address' })
+      .optional(),
+  ),
+  DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(1000).default(10),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TRUST_PROXY: z.string().optional().transform(parseTrustProxy),
   TRUSTED_ORIGINS: z.string().optional().transform(parseOrigins),
@@ -70,6 +77,15 @@ export interface Settings {
   host: string
   dataDir: string
   databaseFile: string
+  /** a PostgreSQL server instead of the SQLite file, for several instances */
+  databaseUrl: string | undefined
+  databasePoolSize: number
+  /**
+   * true when the generated secrets are kept in the database (PostgreSQL: every instance must
+   * hold the same ones); `secrets` then holds only what the environment gave until the
+   * database plugin fills in the rest
+   */
+  secretsInDatabase: boolean
   contentDir: string
   webDir: string
   /** the staff console's build, served at /console/ when it is there */
@@ -313,12 +329,11 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
   if (problems.length > 0) throw new SettingsError(problems)
 
   prepareDataDir(dataDir)
-  secrets ??= developmentSecrets(dataDir, {
-    otpKey: e.OTP_SECRET,
-    sessionKey: e.SESSION_SECRET,
-    merchantKey: e.PAYTM_MERCHANT_KEY,
-    passKey: e.PASS_SECRET,
-  })
+  const secretsInDatabase = secrets === undefined && e.DATABASE_URL !== undefined
+  const given = { otpKey: e.OTP_SECRET, sessionKey: e.SESSION_SECRET, merchantKey: e.PAYTM_MERCHANT_KEY, passKey: e.PASS_SECRET }
+  secrets ??= secretsInDatabase
+    ? { otpKey: given.otpKey ?? '', sessionKey: given.sessionKey ?? '', merchantKey: given.merchantKey ?? '', passKey: given.passKey ?? '' }
+    : developmentSecrets(dataDir, given)
 
   return {
     mode: production ? 'production' : 'development',
@@ -327,6 +342,9 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     host: e.HOST,
     dataDir,
     databaseFile: join(dataDir, 'velmora.sqlite'),
+    databaseUrl: e.DATABASE_URL,
+    databasePoolSize: e.DATABASE_POOL_SIZE,
+    secretsInDatabase,
     contentDir: resolve(e.CONTENT_DIR ?? join(serverDir, 'content')),
     webDir: resolve(e.WEB_DIR ?? join(repoDir, 'mobile', 'dist')),
     consoleDir: resolve(e.CONSOLE_DIR ?? join(repoDir, 'console', 'dist')),

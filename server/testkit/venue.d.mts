@@ -23,6 +23,8 @@ export interface Venue {
   port: number;
   dataDir: string;
   databaseFile: string;
+  /** the PostgreSQL database the server runs on, when it does (DATABASE_URL) */
+  databaseUrl: string | undefined;
   child: ChildProcess;
   /** resolves with the exit code (null when a signal ended it) */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;

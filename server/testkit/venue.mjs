@@ -11,6 +11,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { serverDir, serverEntry, serverNodeArgs } from '../launch.mjs';
+import { createTestDatabase, testPostgresAdminUrl } from './database.mjs';
+
+/** The PostgreSQL database of each data folder, on runs on PostgreSQL: a server started again on a folder finds its data. */
+const databases = new Map();
+
+async function databaseFor(dataDir) {
+  let database = databases.get(dataDir);
+  if (database === undefined) {
+    database = createTestDatabase('velmora_venue');
+    databases.set(dataDir, database);
+  }
+  return database;
+}
 
 const keepAlive = new Agent({ keepAlive: true, maxSockets: 256 });
 
@@ -42,6 +55,10 @@ export async function startVenue(options = {}) {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-venue-'));
   const port = options.port ?? (await freePort());
   const timeoutMs = options.timeoutMs ?? 30_000;
+  // on a PostgreSQL run every venue gets a database of its own, unless the options name one
+  const database =
+    testPostgresAdminUrl() !== undefined && options.env?.DATABASE_URL === undefined ? await databaseFor(dataDir) : undefined;
+  const databaseUrl = options.env?.DATABASE_URL ?? database?.url;
   const began = performance.now();
   const child = spawn(process.execPath, [...serverNodeArgs, serverEntry], {
     cwd: serverDir,
@@ -56,6 +73,7 @@ export async function startVenue(options = {}) {
       LOG_LEVEL: 'warn',
       OTP_MAX_PER_ADDRESS: '100000',
       LOOKUP_MAX_PER_ADDRESS: '100000',
+      ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -90,6 +108,7 @@ export async function startVenue(options = {}) {
     port,
     dataDir,
     databaseFile: join(dataDir, 'velmora.sqlite'),
+    databaseUrl,
     child,
     exited,
     output: () => text,
@@ -102,7 +121,13 @@ export async function startVenue(options = {}) {
         await exited;
         clearTimeout(timer);
       }
-      if (removeData) rmSync(dataDir, { recursive: true, force: true });
+      if (removeData) {
+        rmSync(dataDir, { recursive: true, force: true });
+        if (database !== undefined && databases.get(dataDir) !== undefined) {
+          databases.delete(dataDir);
+          await database.drop();
+        }
+      }
     },
   };
   return venue;

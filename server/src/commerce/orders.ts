@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
 import type { PaymentGateway } from './gateway/types.js'
+import { lockKeys } from '../db/locks.js'
 import { countPending, holdMessage, holdsOf, OrderRefused, pendingOf, quotaMessages, settleOrders, takeCouponSlot } from './holds.js'
 import { newOrderId, nextGap, settlePayment } from './payments.js'
 import type { CommerceSettings } from './settings.js'
@@ -45,6 +46,8 @@ async function recordOrder(
   const { db, settings, now, tz } = deps
   const at = now().getTime()
   return db.transaction().execute(async (trx) => {
+    // the open payments are counted, then added to: one order of a guest at a time
+    await lockKeys(trx, [`guest:${row.user_id}`])
     if ((await countPending(trx, row.user_id)) >= settings.quotas.pendingPayments) {
       throw new OrderRefused('too-many-pending')
     }
@@ -84,6 +87,17 @@ async function recordOrder(
   })
 }
 
+async function slotsUsedUp(db: Kysely<Database>, couponId: number, userId: number, limit: number | null): Promise<boolean> {
+  const used = await db
+    .selectFrom('coupon_claims')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('coupon_id', '=', couponId)
+    .where('user_id', '=', userId)
+    .where('state', '=', 'used')
+    .executeTakeFirstOrThrow()
+  return Number(used.n) >= (limit ?? 0)
+}
+
 /**
  * Records a pending payment and asks the gateway for its token; the row exists first, so
  * nothing the gateway knows is missing here. An order refused for its coupon's hold or for
@@ -108,6 +122,9 @@ export async function startPayment(
         const holds = await holdsOf(db, row.coupon_id, row.user_id)
         if (round > 0 || holds.length === 0) {
           const first = holds[0]
+          // no hold and not used up: the slot was freed (another request closed that checkout)
+          // between this order's try and the look at its holds; take it in another round
+          if (first === undefined && round < 3 && !(await slotsUsedUp(db, row.coupon_id, row.user_id, couponLimit))) continue
           return {
             ok: false,
             message: first ? holdMessage(first.claimedAt, first.freesAt, tz) : couponMessages.usedUp,

@@ -5,6 +5,7 @@ import { generateSignature } from './gateway/checksum.js'
 import { RESULT_MESSAGE_TYPE } from './gateway/checkout-page.js'
 import { FakePaytm } from './gateway/fake-paytm.js'
 import { paymentMessages } from './payments.js'
+import { claimDue, CLAIM_LEASE_MS } from './poller.js'
 import {
   checkoutUrl,
   count,
@@ -429,6 +430,21 @@ describe('the status poller', () => {
     await s.app.commerce.poller.runOnce()
     const row = await paymentRow(s, p.id)
     assert.deepEqual({ status: row.status, by: row.settled_by }, { status: 'failed', by: 'poll' })
+  })
+})
+
+describe('the status poller on several instances', () => {
+  test('rounds that run at once claim each due order once, and a claim frees when its lease passes', async () => {
+    const started = [await startPayment(s, ravi), await startPayment(s, ravi), await startPayment(s, ravi)]
+    s.clock.advance(16_000)
+    const at = s.clock.now().getTime()
+    const [a, b] = await Promise.all([claimDue(s.app.db, at, 50), claimDue(s.app.db, at, 50)])
+    const ids = [...a, ...b].map((p) => p.id)
+    assert.equal(new Set(ids).size, ids.length, 'no order is taken by both')
+    for (const p of started) assert.equal(ids.filter((id) => id === p.id).length, 1)
+    assert.deepEqual(await claimDue(s.app.db, at + 1000, 50), [], 'leased orders are not taken again')
+    const again = await claimDue(s.app.db, at + CLAIM_LEASE_MS, 50)
+    for (const p of started) assert.ok(again.some((row) => row.id === p.id), 'a lease that passed frees its order')
   })
 })
 

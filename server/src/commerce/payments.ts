@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
+import { lockKeys } from '../db/locks.js'
 import type { Database } from '../db/types.js'
 import { couponFor, couponTerms } from './coupons.js'
 import type { OrderStatus, PaymentGateway } from './gateway/types.js'
@@ -151,7 +152,8 @@ export async function settlePayment(db: Kysely<Database>, input: SettleInput): P
   })
 }
 
-export type StatusOutcome = 'paid' | 'failed' | 'pending' | 'amount-mismatch'
+/** 'already-settled': the gateway had an end for the order, and another caller (a report, another instance's poller) settled it first. */
+export type StatusOutcome = 'paid' | 'failed' | 'pending' | 'amount-mismatch' | 'already-settled'
 
 /** Applies what the gateway says of an order to its payment. */
 export async function applyGatewayStatus(
@@ -164,12 +166,12 @@ export async function applyGatewayStatus(
   if (status.status === 'TXN_SUCCESS') {
     // The gateway's own amount must be the one this server asked for.
     if (status.amountPaise !== payment.total_paise) return 'amount-mismatch'
-    await settlePayment(db, { paymentId: payment.id, status: 'paid', by, txnId: status.txnId, at })
-    return 'paid'
+    const settled = await settlePayment(db, { paymentId: payment.id, status: 'paid', by, txnId: status.txnId, at })
+    return settled ? 'paid' : 'already-settled'
   }
   if (status.status === 'TXN_FAILURE') {
-    await settlePayment(db, { paymentId: payment.id, status: 'failed', by, txnId: status.txnId, at })
-    return 'failed'
+    const settled = await settlePayment(db, { paymentId: payment.id, status: 'failed', by, txnId: status.txnId, at })
+    return settled ? 'failed' : 'already-settled'
   }
   return 'pending'
 }
@@ -196,6 +198,8 @@ export async function handleReport(
   const checksumOk = gateway.verifyResult(report)
   // counted in the transaction that stores it: an order keeps a bounded number of reports
   const stored = await db.transaction().execute(async (trx) => {
+    // reports of one order, on any instance, are counted one at a time
+    await lockKeys(trx, [`payment:${payment.id}`])
     const kept = await trx
       .selectFrom('payment_reports')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -244,7 +248,9 @@ export async function handleReport(
   if (outcome.endsWith('mismatch') || outcome === 'checksum-failed') {
     log.warn({ orderId: payment.order_id, outcome }, 'payment report not trusted')
   }
-  await db.updateTable('payment_reports').set({ outcome }).where('id', '=', stored.id).execute()
   const after = await db.selectFrom('payments').select('status').where('id', '=', payment.id).executeTakeFirstOrThrow()
+  // a report that arrived beside the one that settled the order is told as one that came after it
+  if (outcome === 'already-settled') outcome = `already-${after.status}`
+  await db.updateTable('payment_reports').set({ outcome }).where('id', '=', stored.id).execute()
   return { outcome, status: after.status }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { markOnce } from '../db/seed.js'
 import { DEMO_COUPONS, seedCoupons } from './coupons.js'
 import { PaytmGateway } from './gateway/paytm.js'
 import { SimulatedGateway } from './gateway/simulated.js'
@@ -75,15 +76,9 @@ export default fp(
     })
 
     if (app.settings.seedDemo) {
-      const seeded = await app.db
-        .selectFrom('app_meta')
-        .select('key')
-        .where('key', '=', 'demo_coupons_seeded')
-        .executeTakeFirst()
-      if (!seeded) {
-        await seedCoupons(app.db, DEMO_COUPONS, now().getTime())
-        await app.db.insertInto('app_meta').values({ key: 'demo_coupons_seeded', value: now().toISOString() }).execute()
-      }
+      await app.db.transaction().execute(async (trx) => {
+        if (await markOnce(trx, 'demo_coupons_seeded', now().getTime())) await seedCoupons(trx, DEMO_COUPONS, now().getTime())
+      })
     }
 
     app.addHook('onReady', async () => poller.start())

@@ -4,7 +4,9 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import { Rounds } from '../background/rounds.js'
+import { isPostgres } from '../db/migrations/columns.js'
 import type { Database } from '../db/types.js'
+import type { Payment } from './tables.js'
 import type { PaymentGateway } from './gateway/types.js'
 import { applyGatewayStatus, GIVE_UP_AFTER_MS, nextGap, type StatusOutcome } from './payments.js'
 
@@ -25,6 +27,36 @@ export interface StatusPollerOptions {
   batch?: number
   /** told what came of each order asked about ('unknown': the gateway gave no usable answer) */
   onChecked?: (outcome: StatusOutcome | 'unknown') => void
+}
+
+/** How long a claimed order is left to the instance that claimed it before another asks about it. */
+export const CLAIM_LEASE_MS = 60_000
+
+/**
+ * Takes the orders that are due for this instance: their next check moves a lease ahead, in the
+ * statement that picks them, so another instance's round skips them (PostgreSQL: the rows it is
+ * picking are passed over, not waited for). An instance that dies gives them back when the lease passes.
+ */
+export async function claimDue(db: Kysely<Database>, at: number, limit: number): Promise<Payment[]> {
+  return db.transaction().execute(async (trx) => {
+    let picked = trx
+      .selectFrom('payments')
+      .select('id')
+      .where('status', '=', 'pending')
+      .where('next_check_at', '<=', at)
+      .orderBy('next_check_at')
+      .limit(limit)
+    if (isPostgres(trx)) picked = picked.forUpdate().skipLocked()
+    const ids = (await picked.execute()).map((row) => row.id)
+    if (ids.length === 0) return []
+    return trx
+      .updateTable('payments')
+      .set({ next_check_at: at + CLAIM_LEASE_MS })
+      .where('id', 'in', ids)
+      .where('status', '=', 'pending')
+      .returningAll()
+      .execute()
+  })
 }
 
 export class StatusPoller {
@@ -54,14 +86,7 @@ export class StatusPoller {
   async #round(): Promise<PollSummary> {
     const { db, gateway, now, log } = this.#o
     const summary: PollSummary = { checked: 0, paid: 0, failed: 0, pending: 0 }
-    const due = await db
-      .selectFrom('payments')
-      .selectAll()
-      .where('status', '=', 'pending')
-      .where('next_check_at', '<=', now().getTime())
-      .orderBy('next_check_at')
-      .limit(this.#o.batch ?? 50)
-      .execute()
+    const due = await claimDue(db, now().getTime(), this.#o.batch ?? 50)
     for (const payment of due) {
       if (this.#rounds.stopped) break
       const status = await gateway.orderStatus(payment.order_id)
@@ -71,6 +96,7 @@ export class StatusPoller {
       summary.checked += 1
       if (outcome === 'paid') summary.paid += 1
       else if (outcome === 'failed') summary.failed += 1
+      else if (outcome === 'already-settled') continue
       else {
         summary.pending += 1
         const givingUp = outcome === 'amount-mismatch' || at - payment.created_at >= GIVE_UP_AFTER_MS

@@ -65,7 +65,13 @@ describe('the one-time link that sets a password', () => {
 
   test('npm run staff -- add prints a link that sets the password', async () => {
     const lines: string[] = []
-    const env = { NODE_ENV: 'test', DATA_DIR: t.dataDir, LOG_LEVEL: 'silent', PUBLIC_URL: 'https://venue.example' }
+    const env = {
+      NODE_ENV: 'test',
+      DATA_DIR: t.dataDir,
+      LOG_LEVEL: 'silent',
+      PUBLIC_URL: 'https://venue.example',
+      ...(t.app.settings.databaseUrl === undefined ? {} : { DATABASE_URL: t.app.settings.databaseUrl }),
+    }
     // the app holds the database open; the command writes beside it, as on a running venue
     const code = await runStaffCommand(['add', 'first.owner@venue.example', 'owner'], env, (line) => lines.push(line), t.clock.now)
     assert.equal(code, 0)

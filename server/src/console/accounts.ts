@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { markOnce } from '../db/seed.js'
 import type { Database } from '../db/types.js'
 import { EnvelopeError } from '../http/envelope.js'
 import { audit, type Actor } from './audit.js'
@@ -144,8 +145,7 @@ export const DEMO_STAFF: ReadonlyArray<{ email: string; role: Role }> = [
 export async function seedDemoStaff(db: Kysely<Database>, at: number): Promise<Array<{ email: string; role: Role }>> {
   const hash = await hashPassword(DEMO_PASSWORD)
   return db.transaction().execute(async (trx) => {
-    const seeded = await trx.selectFrom('app_meta').select('value').where('key', '=', 'demo_staff_seeded').executeTakeFirst()
-    if (seeded !== undefined) return []
+    if (!(await markOnce(trx, 'demo_staff_seeded', at))) return []
     const made: Array<{ email: string; role: Role }> = []
     for (const account of DEMO_STAFF) {
       const result = await trx
@@ -155,7 +155,6 @@ export async function seedDemoStaff(db: Kysely<Database>, at: number): Promise<A
         .executeTakeFirst()
       if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) made.push(account)
     }
-    await trx.insertInto('app_meta').values({ key: 'demo_staff_seeded', value: new Date(at).toISOString() }).execute()
     return made
   })
 }

@@ -1,4 +1,4 @@
-import { connect, migrateToLatest } from '../db/connect.js'
+import { connectFromSettings, migrateToLatest } from '../db/connect.js'
 import { EnvelopeError } from '../http/envelope.js'
 import { loadSettings, SettingsError } from '../settings.js'
 import { createStaff, passwordLink, PASSWORD_LINK_LIFETIME_MS } from './accounts.js'
@@ -40,7 +40,7 @@ export async function runStaffCommand(
     }
     throw error
   }
-  const db = connect({ file: settings.databaseFile, busyTimeoutMs: settings.dbBusyTimeoutMs })
+  const db = connectFromSettings(settings)
   try {
     await migrateToLatest(db)
     const { staff, token } = await createStaff(db, { email, role }, now().getTime(), undefined)

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, test } from 'node:test'
 import sharp from 'sharp'
 import { buildTestApp, type TestApp } from '../test/helpers.js'
-import { consoleRequest, demo, multipart, staffCookie } from './test-support.js'
+import { consoleRequest, demo, multipart, staffCookie, storedPictureNames } from './test-support.js'
 
 let t: TestApp
 let cookie: string
@@ -36,7 +36,7 @@ function create(kind: string, fields: Record<string, string>, data = photo) {
   return consoleRequest(t.app, { method: 'POST', url: `/${kind}`, cookie, body: form.body, headers: form.headers })
 }
 
-const mediaFiles = () => readdirSync(join(t.dataDir, 'media'))
+const mediaFiles = () => storedPictureNames(t.app, t.dataDir)
 
 describe('an event as the guests see it', () => {
   test('published, edited, hidden and deleted, the events feed answers each at once', async () => {
@@ -79,7 +79,7 @@ describe('an event as the guests see it', () => {
     const deleted = await consoleRequest(t.app, { method: 'DELETE', url: `/events/${item.id}`, cookie })
     assert.equal(deleted.statusCode, 200)
     assert.deepEqual(await guestFeed('events_data'), before)
-    assert.deepEqual(mediaFiles(), [])
+    assert.deepEqual(await mediaFiles(), [])
     assert.equal((await consoleRequest(t.app, { method: 'DELETE', url: `/events/${item.id}`, cookie })).statusCode, 404)
   })
 
@@ -108,7 +108,7 @@ describe('an event as the guests see it', () => {
     const failed = await create('events', { title: 'Never shown' })
     assert.equal(failed.statusCode, 500)
     assert.deepEqual(await guestFeed('events_data'), before)
-    assert.deepEqual(mediaFiles(), [])
+    assert.deepEqual(await mediaFiles(), [])
     assert.deepEqual(readdirSync(join(t.dataDir, 'uploads-in-progress')), [])
   })
 
@@ -121,7 +121,7 @@ describe('an event as the guests see it', () => {
       const response = await create('events', fields)
       assert.equal(response.statusCode, 400)
       assert.deepEqual(response.json(), { error: message })
-      assert.deepEqual(mediaFiles(), [])
+      assert.deepEqual(await mediaFiles(), [])
     })
   }
 

@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto'
 import { createReadStream, mkdirSync } from 'node:fs'
-import { mkdir, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Readable } from 'node:stream'
+import { Readable } from 'node:stream'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types.js'
 
 /** The sizes every uploaded picture is kept in: the full width the feeds draw, and a grid thumb. */
 export const PICTURE_WIDTHS = [1080, 540] as const
@@ -22,8 +24,8 @@ export function picturePath(key: string, width: PictureWidth = 1080, format: Pic
 }
 
 /**
- * Where uploaded pictures live: files in the data folder. Every caller goes through this module,
- * so that the pictures can move (into the database, for several instances) in one place.
+ * Where uploaded pictures live: files in the data folder with SQLite, rows of the database with
+ * PostgreSQL (so that every instance serves every picture). Every caller goes through this module.
  */
 export interface PictureStore {
   /** a new folder for the files of one upload, removed by `discard` */
@@ -39,21 +41,68 @@ export interface PictureStore {
   tempDir: string
 }
 
+const names = (key: string) => PICTURE_WIDTHS.flatMap((width) => PICTURE_FORMATS.map((format) => pictureName(key, width, format)))
+const typeOf = (format: string | undefined) => (format === 'jpg' ? 'image/jpeg' : 'image/webp')
+
+/** Uploads are still made in a folder of this instance's own; only finished pictures are shared. */
+function stagingIn(tempDir: string): PictureStore['staging'] {
+  return async () => {
+    const key = randomUUID().replace(/-/g, '')
+    const dir = join(tempDir, key)
+    await mkdir(dir)
+    return { key, dir }
+  }
+}
+
+/** Pictures as rows: every size of an upload is stored in one transaction, so none is served half. */
+export function createDatabasePictureStore(db: Kysely<Database>, dataDir: string, now: () => number = Date.now): PictureStore {
+  const tempDir = join(dataDir, 'uploads-in-progress')
+  mkdirSync(tempDir, { recursive: true })
+  return {
+    tempDir,
+    staging: stagingIn(tempDir),
+    async commit(key, dir) {
+      try {
+        const rows = await Promise.all(
+          names(key).map(async (name) => ({
+            name,
+            picture_key: key,
+            type: typeOf(NAME.exec(name)?.[3]),
+            data: await readFile(join(dir, name)),
+            created_at: now(),
+          })),
+        )
+        await db.transaction().execute(async (trx) => {
+          for (const row of rows) await trx.insertInto('stored_pictures').values(row).execute()
+        })
+      } finally {
+        await rm(dir, { recursive: true, force: true })
+      }
+    },
+    async discard(dir) {
+      await rm(dir, { recursive: true, force: true })
+    },
+    async remove(key) {
+      await db.deleteFrom('stored_pictures').where('picture_key', '=', key).execute()
+    },
+    async open(name) {
+      if (!NAME.test(name)) return undefined
+      const row = await db.selectFrom('stored_pictures').select(['data', 'type']).where('name', '=', name).executeTakeFirst()
+      if (row === undefined) return undefined
+      return { stream: Readable.from([row.data]), size: row.data.length, type: row.type }
+    },
+  }
+}
+
 export function createPictureStore(dataDir: string): PictureStore {
   const mediaDir = join(dataDir, 'media')
   const tempDir = join(dataDir, 'uploads-in-progress')
   mkdirSync(mediaDir, { recursive: true })
   mkdirSync(tempDir, { recursive: true })
-  const names = (key: string) => PICTURE_WIDTHS.flatMap((width) => PICTURE_FORMATS.map((format) => pictureName(key, width, format)))
 
   return {
     tempDir,
-    async staging() {
-      const key = randomUUID().replace(/-/g, '')
-      const dir = join(tempDir, key)
-      await mkdir(dir)
-      return { key, dir }
-    },
+    staging: stagingIn(tempDir),
     async commit(key, dir) {
       const moved: string[] = []
       try {
@@ -80,7 +129,7 @@ export function createPictureStore(dataDir: string): PictureStore {
       const file = join(mediaDir, name)
       try {
         const info = await stat(file)
-        return { stream: createReadStream(file), size: info.size, type: match[3] === 'jpg' ? 'image/jpeg' : 'image/webp' }
+        return { stream: createReadStream(file), size: info.size, type: typeOf(match[3]) }
       } catch {
         return undefined
       }

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test'
 import sharp from 'sharp'
 import { buildTestApp, type TestApp } from '../test/helpers.js'
 import { pictureMessages } from './pictures.js'
-import { consoleRequest, demo, multipart, staffCookie } from './test-support.js'
+import { consoleRequest, demo, multipart, staffCookie, storedPictureNames } from './test-support.js'
 
 let t: TestApp
 let cookie: string
@@ -23,7 +23,11 @@ function upload(data: Buffer, file: { filename?: string; type?: string } = {}) {
   return consoleRequest(t.app, { method: 'POST', url: '/gallery', cookie, body: form.body, headers: form.headers })
 }
 
-const stored = () => [...readdirSync(join(t.dataDir, 'media')), ...readdirSync(join(t.dataDir, 'uploads-in-progress'))]
+/** Every picture file kept: in the store (folder or database rows) and staged. */
+const stored = async () => [
+  ...(await storedPictureNames(t.app, t.dataDir)),
+  ...readdirSync(join(t.dataDir, 'uploads-in-progress')),
+]
 const galleryCount = async () => ((await t.app.inject({ url: '/adminpanel/gallery' })).json() as { message: unknown[] }).message.length
 
 /** An ISO-BMFF header as an iPhone's HEIC photo starts, and bytes after it. */
@@ -42,7 +46,7 @@ describe('pictures that are refused, with nothing stored', () => {
       const response = await upload(data, file)
       assert.equal(response.statusCode, status)
       assert.deepEqual(response.json(), { error: message })
-      assert.deepEqual(stored(), [])
+      assert.deepEqual(await stored(), [])
       assert.equal(await galleryCount(), count)
     })
   }

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { DEMO_PASSWORD } from './passwords.js'
 import { STAFF_COOKIE } from './staffSessions.js'
@@ -69,4 +71,12 @@ export function multipart(
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { body: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** The names of the pictures the store keeps: files of the media folder, or rows on PostgreSQL. */
+export async function storedPictureNames(app: FastifyInstance, dataDir: string): Promise<string[]> {
+  if (app.settings.databaseUrl !== undefined) {
+    return (await app.db.selectFrom('stored_pictures').select('name').orderBy('name').execute()).map((row) => row.name)
+  }
+  return readdirSync(join(dataDir, 'media'))
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { test } from 'node:test'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { startTestServer } from '../test/helpers.js'
-import { demo, staffCookie } from './test-support.js'
+import { demo, staffCookie, storedPictureNames } from './test-support.js'
 
 test('an upload cancelled half-way leaves no file behind and the server answers on', async () => {
   const server = await startTestServer()
@@ -28,7 +28,7 @@ test('an upload cancelled half-way leaves no file behind and the server answers 
     socket.destroy()
     for (let i = 0; i < 100 && readdirSync(temp).length > 0; i += 1) await sleep(20)
     assert.deepEqual(readdirSync(temp), [])
-    assert.deepEqual(readdirSync(join(server.dataDir, 'media')), [])
+    assert.deepEqual(await storedPictureNames(server.app, server.dataDir), [])
     const me = await fetch(`${server.origin}/console/api/me`, { headers: { cookie } })
     assert.equal(me.status, 200)
   } finally {

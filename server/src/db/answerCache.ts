@@ -9,7 +9,10 @@ export interface AnswerCacheOptions {
 /**
  * Encoded answers of public read operations, kept while the database stays unchanged. A change
  * made through this server drops them at once; one committed by another process (an operator's
- * tool) within `othersEveryMs`.
+ * tool, or another instance on PostgreSQL) within `othersEveryMs`. Instances on PostgreSQL hear
+ * of each other's commits by LISTEN/NOTIFY rather than a version row: a row that every writing
+ * transaction bumps would be one lock all writes of all instances queue on, while a notice is
+ * sent after a commit (see db/postgres.ts) and is read here from memory on every request.
  */
 export class AnswerCache {
   private readonly answers = new Map<string, string>()
@@ -23,7 +26,7 @@ export class AnswerCache {
     private readonly changes: ChangeCounters,
     options: AnswerCacheOptions = {},
   ) {
-    this.othersEveryMs = options.othersEveryMs ?? 200
+    this.othersEveryMs = options.othersEveryMs ?? changes.othersEveryMs ?? 200
     this.now = options.now ?? (() => performance.now())
   }
 

@@ -15,26 +15,48 @@ import {
 } from 'kysely'
 import { migrations } from './migrations/index.js'
 import { attachDbStats, DbStats } from './stats.js'
+import { isPostgresBusy, postgresHandle } from './postgres.js'
 import type { Database } from './types.js'
 
-export interface ConnectOptions {
-  file: string
-  /** how long a write may wait for another process's write lock before it fails with SQLITE_BUSY */
-  busyTimeoutMs: number
-}
+export type ConnectOptions =
+  | {
+      file: string
+      /** how long a write may wait for another process's write lock before it fails with SQLITE_BUSY */
+      busyTimeoutMs: number
+    }
+  | {
+      /** postgres:// or postgresql:// */
+      url: string
+      /** PostgreSQL's lock_timeout */
+      busyTimeoutMs: number
+      poolSize: number
+    }
 
 interface Handle {
-  sqlite: SQLite.Database
+  kind: 'sqlite' | 'postgres'
   /** statements that may write, run through Kysely so far */
   writes: { count: number }
   busyTimeoutMs: number
+  others: () => number
 }
 
 const handles = new WeakMap<Kysely<Database>, Handle>()
 
 export function isBusyError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || isPostgresBusy(code))
+}
+
+/** Whether DATABASE_URL names a PostgreSQL server (else the SQLite file in the data folder is used). */
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//i.test(url)
+}
+
+/** Which database `db` was opened on. */
+export function dialectOf(db: Kysely<Database>): 'sqlite' | 'postgres' {
+  const handle = handles.get(db)
+  if (handle === undefined) throw new Error('dialectOf needs a database opened by connect()')
+  return handle.kind
 }
 
 /** Until when the queries of the current async context may wait for a lock (ms since the epoch). */
@@ -55,7 +77,17 @@ export function busyTimeoutOf(db: Kysely<Database>): number {
   return handle.busyTimeoutMs
 }
 
-export function connect({ file, busyTimeoutMs }: ConnectOptions): Kysely<Database> {
+export function connect(options: ConnectOptions): Kysely<Database> {
+  if ('url' in options) {
+    const pgHandle = postgresHandle(options)
+    const db = new Kysely<Database>({ dialect: pgHandle.dialect })
+    handles.set(db, { kind: 'postgres', writes: pgHandle.writes, busyTimeoutMs: options.busyTimeoutMs, others: pgHandle.others })
+    const stats = new DbStats(options.poolSize)
+    stats.setPoolSource(pgHandle.poolUse)
+    attachDbStats(db, stats)
+    return db
+  }
+  const { file, busyTimeoutMs } = options
   // SQLite's own busy handler sleeps on the calling thread, which here is the event loop: every
   // request would stop while one write waits. It is off; writes wait in LockWaitingDriver instead.
   const sqlite = new SQLite(file, { timeout: 0 })
@@ -67,9 +99,22 @@ export function connect({ file, busyTimeoutMs }: ConnectOptions): Kysely<Databas
   const stats = new DbStats(1)
   const dialect = new LockWaitingDialect({ database: keepingStatements(sqlite, writes) }, sqlite, busyTimeoutMs, stats)
   const db = new Kysely<Database>({ dialect })
-  handles.set(db, { sqlite, writes, busyTimeoutMs })
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
+  handles.set(db, { kind: 'sqlite', writes, busyTimeoutMs, others: () => dataVersion.get() as number })
   attachDbStats(db, stats)
   return db
+}
+
+/** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file in the data folder. */
+export function connectFromSettings(settings: {
+  databaseUrl: string | undefined
+  databaseFile: string
+  databasePoolSize: number
+  dbBusyTimeoutMs: number
+}): Kysely<Database> {
+  return settings.databaseUrl === undefined
+    ? connect({ file: settings.databaseFile, busyTimeoutMs: settings.dbBusyTimeoutMs })
+    : connect({ url: settings.databaseUrl, poolSize: settings.databasePoolSize, busyTimeoutMs: settings.dbBusyTimeoutMs })
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -231,27 +276,53 @@ function keepingStatements(sqlite: SQLite.Database, writes: { count: number }, s
 export interface ChangeCounters {
   /** changes whenever a statement that may write has run through this server's connection */
   own(): number
-  /** changes whenever another connection (another process) has committed since the last read */
+  /**
+   * changes whenever another connection (another process) has committed since the last read:
+   * SQLite's data_version; on PostgreSQL the count of other instances' change notices
+   */
   others(): number
+  /** how often others() is worth asking: it is a query on SQLite, a counter in memory on PostgreSQL */
+  othersEveryMs?: number
 }
 
 /** Counters that tell a cache of answers read from the database when it may be stale. */
 export function changeCounters(db: Kysely<Database>): ChangeCounters {
   const handle = handles.get(db)
   if (handle === undefined) throw new Error('changeCounters needs a database opened by connect()')
-  const { sqlite, writes } = handle
-  const others = sqlite.prepare('PRAGMA data_version').pluck()
-  return { own: () => writes.count, others: () => others.get() as number }
+  const { writes, others } = handle
+  return { own: () => writes.count, others, othersEveryMs: handle.kind === 'postgres' ? 0 : 200 }
 }
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<MigrationResultSet> {
-  const migrator = new Migrator({
+function migratorOf(db: Kysely<Database>): Migrator {
+  return new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
     // core and commerce migrations are numbered apart and may land in either order
     allowUnorderedMigrations: true,
   })
-  const result = await migrator.migrateToLatest()
-  if (result.error !== undefined) throw result.error
-  return result
+}
+
+/** Two instances creating the migration tables at once: one wins, the other's CREATE fails once. */
+function isCreateRace(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === '42P07'
+}
+
+/**
+ * Runs the migrations not yet run. On PostgreSQL they run under Kysely's migration lock (an
+ * advisory lock), so instances that start together run each migration once.
+ */
+export async function migrateToLatest(db: Kysely<Database>): Promise<MigrationResultSet> {
+  for (let attempt = 1; ; attempt++) {
+    const result = await migratorOf(db).migrateToLatest()
+    if (result.error === undefined) return result
+    if (!isCreateRace(result.error) || attempt >= 5) throw result.error
+    await sleep(50 * attempt)
+  }
+}
+
+/** Whether every migration this server knows has run on the database. */
+export async function migrationsCurrent(db: Kysely<Database>): Promise<boolean> {
+  const known = await migratorOf(db).getMigrations()
+  return known.every((migration) => migration.executedAt !== undefined)
 }

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
-import { busyTimeoutOf, isBusyError, withBusyDeadline } from './connect.js'
+import { busyTimeoutOf, dialectOf, isBusyError, withBusyDeadline } from './connect.js'
 import type { Database } from './types.js'
 
 type Write<T> = (trx: Transaction<Database>) => Promise<T>
@@ -27,14 +27,24 @@ const MAX_PAUSE_MS = 20
 export class GroupCommit {
   private queue: Pending[] = []
   private running = false
+  /**
+   * PostgreSQL groups the commits of concurrent transactions in its own log flush, and takes
+   * writes of many connections at once: there each write is its own transaction. A batch there
+   * would hold the locks of all its writes (a guest's count of bookings) until its last one,
+   * and two instances' batches would take them in different orders and deadlock.
+   */
+  private readonly alone: boolean
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly maxBatch = 256,
     private readonly busyTimeoutMs = busyTimeoutOf(db),
-  ) {}
+  ) {
+    this.alone = dialectOf(db) === 'postgres'
+  }
 
   run<T>(write: Write<T>): Promise<T> {
+    if (this.alone) return this.db.transaction().execute(write)
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ write, resolve: resolve as (value: unknown) => void, reject, deadline: Date.now() + this.busyTimeoutMs })
       if (!this.running) {

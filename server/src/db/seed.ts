@@ -66,14 +66,28 @@ const content: Array<Insertable<ContentItemsTable>> = [
 ]
 
 /**
+ * Takes the marker of a one-time step (a seed) in the caller's transaction; false when it was
+ * taken already. The marker is a unique key taken first: of instances starting together on one
+ * PostgreSQL, the others wait for the transaction that took it and then find it taken, so a
+ * check-then-insert cannot run twice.
+ */
+export async function markOnce(trx: Kysely<Database>, key: string, at: number): Promise<boolean> {
+  const marked = await trx
+    .insertInto('app_meta')
+    .values({ key, value: new Date(at).toISOString() })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .executeTakeFirst()
+  return Number(marked.numInsertedOrUpdatedRows ?? 0n) === 1
+}
+
+/**
  * Fills a new database with the venue's demo content and a verified demo guest. Runs once a
  * database: answers false when the content is already there.
  */
 export async function seedDemoContent(db: Kysely<Database>, now: Date): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const seeded = await trx.selectFrom('app_meta').select('value').where('key', '=', 'demo_seeded').executeTakeFirst()
-    if (seeded !== undefined) return false
     const at = now.getTime()
+    if (!(await markOnce(trx, 'demo_seeded', at))) return false
 
     await trx.insertInto('content_items').values(content).execute()
     await trx
@@ -130,7 +144,6 @@ export async function seedDemoContent(db: Kysely<Database>, now: Date): Promise<
 
     // the demo's notices are old news: they are not pushed to anyone's phone
     await trx.updateTable('notifications').set({ pushed_at: at }).where('pushed_at', 'is', null).execute()
-    await trx.insertInto('app_meta').values({ key: 'demo_seeded', value: new Date(at).toISOString() }).execute()
     return true
   })
 }

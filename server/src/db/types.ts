@@ -106,6 +106,20 @@ export interface VenueInfoTable {
   value: string
 }
 
+export interface AppSecretsTable {
+  name: string
+  value: string
+  created_at: number
+}
+
+export interface StoredPicturesTable {
+  name: string
+  picture_key: string
+  type: string
+  data: Buffer
+  created_at: number
+}
+
 export interface AppMetaTable {
   key: string
   value: string
@@ -122,6 +136,8 @@ export interface CoreTables {
   notifications: NotificationsTable
   venue_info: VenueInfoTable
   app_meta: AppMetaTable
+  app_secrets: AppSecretsTable
+  stored_pictures: StoredPicturesTable
 }
 
 export interface Database extends CoreTables, CommerceTables, ConsoleTables, PushTables, BookingTables {}

@@ -3,6 +3,7 @@ import { connect } from 'node:net'
 import { after, before, describe, test } from 'node:test'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
+import { testDatabaseKind } from '../../testkit/database.mjs'
 import { postForm, signIn, startTestServer, uniqueMobile, type SignedInGuest, type TestServer } from '../test/helpers.js'
 import { errorMessages } from './errors.js'
 
@@ -87,7 +88,8 @@ async function roomAgain(db: Kysely<Database>): Promise<void> {
   await sql.raw('PRAGMA max_page_count = 1073741823').execute(db)
 }
 
-describe('a full disk', () => {
+// A full disk is provoked with SQLite's max_page_count; PostgreSQL has no such switch.
+describe('a full disk', { skip: testDatabaseKind() === 'postgres' && 'made with a SQLite setting' }, () => {
   let asha: SignedInGuest
   before(async () => {
     asha = await signIn(s)

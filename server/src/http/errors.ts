@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net'
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isBusyError } from '../db/connect.js'
 import { EnvelopeError, failure, type ErrorEnvelope } from './envelope.js'
 
 export const errorMessages = {
@@ -28,8 +29,8 @@ export function describeError(error: unknown): Described {
   if (error instanceof EnvelopeError) return { statusCode: error.statusCode, message: error.message, headers: error.headers }
   const e = error as Partial<FastifyError> & { code?: unknown }
   const code = typeof e.code === 'string' ? e.code : ''
-  // SQLite still locked after the busy timeout: the request may simply be sent again
-  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+  // SQLite still locked after the busy timeout, or PostgreSQL's lock_timeout: the request may simply be sent again
+  if (isBusyError(error)) {
     return { statusCode: 503, message: errorMessages.busy, headers: { 'retry-after': '1' } }
   }
   // a full disk: the write was rolled back, and may be sent again once there is room

@@ -6,7 +6,7 @@ import type { OrderStatus, PaymentGateway, RefundAccepted, RefundRequest, Initia
 import { dbStats } from '../db/stats.js'
 import { FailureStreak } from './streak.js'
 
-export type PollOutcome = 'paid' | 'failed' | 'pending' | 'amount-mismatch' | 'unknown'
+export type PollOutcome = 'paid' | 'failed' | 'pending' | 'amount-mismatch' | 'already-settled' | 'unknown'
 export type DeliveryOutcome = 'sent' | 'failed' | 'retired' | 'retried'
 
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'])

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import { afterEach, beforeEach, describe, test } from 'node:test'
 import { sql } from 'kysely'
+import { isPostgres } from '../db/migrations/columns.js'
 import { consoleRequest, demo, multipart, staffCookie } from '../console/test-support.js'
 import { buildTestApp, type TestApp } from '../test/helpers.js'
 import { claimDeliveries, enqueueForGuest, pushDueNotifications } from './outbox.js'
@@ -49,7 +50,12 @@ describe('a notice published in the console', () => {
   test('a failure half-way through the deliveries leaves neither the notice nor any delivery', async () => {
     const guests = await guestsWithTokens(t.app, 3)
     const second = await t.app.db.selectFrom('push_tokens').select('id').where('token', '=', guests[1]!.token).executeTakeFirstOrThrow()
-    await sql`create trigger boom before insert on push_deliveries when new.token_id = ${sql.lit(second.id)} begin select raise(abort, 'disk full'); end`.execute(t.app.db)
+    if (isPostgres(t.app.db)) {
+      await sql`create function boom() returns trigger language plpgsql as $$ begin raise exception 'disk full'; end $$`.execute(t.app.db)
+      await sql`create trigger boom before insert on push_deliveries for each row when (new.token_id = ${sql.lit(second.id)}) execute function boom()`.execute(t.app.db)
+    } else {
+      await sql`create trigger boom before insert on push_deliveries when new.token_id = ${sql.lit(second.id)} begin select raise(abort, 'disk full'); end`.execute(t.app.db)
+    }
     const created = await publish({ title: 'Half way', text: 'Never out.' })
     assert.equal(created.statusCode, 500)
     assert.deepEqual(await deliveries(), [])

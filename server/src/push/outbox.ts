@@ -2,6 +2,7 @@
 // of, sent later by the worker. Claims take a lease (claimed_until) so that any number of
 // workers can share the table and a worker that died gives its rows back when the lease passes.
 import { sql, type Kysely, type Transaction } from 'kysely'
+import { isPostgres } from '../db/migrations/columns.js'
 import type { Database } from '../db/types.js'
 import type { Delivery } from './tables.js'
 
@@ -188,7 +189,9 @@ export async function claimDeliveries(db: Kysely<Database>, channels: readonly C
           .where('claimed_until', '<=', at)
         if (!channels.includes('fcm')) picked = picked.where('token_id', 'is', null)
         if (!channels.includes('webpush')) picked = picked.where('subscription_id', 'is', null)
-        return picked.orderBy('next_try_at').orderBy('id').limit(limit)
+        picked = picked.orderBy('next_try_at').orderBy('id').limit(limit)
+        // rows another worker is claiming are passed over rather than waited for
+        return isPostgres(db) ? picked.forUpdate().skipLocked() : picked
       })
       .where('claimed_until', '<=', at)
       .returningAll()

@@ -5,6 +5,8 @@ import { FcmSender, readServiceAccount } from './fcm.js'
 import type { Channel } from './outbox.js'
 import webPushRoutes from './routes.js'
 import { vapidKeys, WebPushSender } from './webpush.js'
+import { sharedSecret } from '../db/secrets.js'
+import webpush from 'web-push'
 import { PushWorker, type PushSender } from './worker.js'
 
 declare module 'fastify' {
@@ -59,7 +61,14 @@ export default fp(
         app.log.error(`push to phones is off: ${(error as Error).message}`)
       }
     }
-    const vapid = vapidKeys(app.settings.env, app.settings.production, app.settings.dataDir)
+    // instances on one PostgreSQL sign with one key pair, or a browser subscribed through one would refuse the others' pushes
+    const shared =
+      app.settings.databaseUrl === undefined || app.settings.production
+        ? undefined
+        : (JSON.parse(
+            await sharedSecret(app.db, 'vapid', () => JSON.stringify(webpush.generateVAPIDKeys()), app.now().getTime()),
+          ) as { publicKey: string; privateKey: string })
+    const vapid = vapidKeys(app.settings.env, app.settings.production, app.settings.dataDir, shared)
     if ('off' in vapid) app.log.info(`web push is off: ${vapid.off}`)
     else senders.webpush = new WebPushSender(vapid)
     await app.register(webPushRoutes, { prefix: '/adminpanel', publicKey: 'off' in vapid ? undefined : vapid.publicKey })

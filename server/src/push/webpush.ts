@@ -20,7 +20,13 @@ const DEV_SUBJECT = 'mailto:push@velmora.example'
  * made once per data folder (vapid.json) when they are not given. In production web push is off
  * unless all three are set. Answers the keys, or why web push is off.
  */
-export function vapidKeys(env: Readonly<Record<string, string | undefined>>, production: boolean, dataDir: string): VapidKeys | { off: string } {
+export function vapidKeys(
+  env: Readonly<Record<string, string | undefined>>,
+  production: boolean,
+  dataDir: string,
+  /** the pair every instance shares (kept in the database on PostgreSQL), instead of vapid.json */
+  shared?: { publicKey: string; privateKey: string },
+): VapidKeys | { off: string } {
   const given = {
     publicKey: env.VAPID_PUBLIC_KEY?.trim() || undefined,
     privateKey: env.VAPID_PRIVATE_KEY?.trim() || undefined,
@@ -30,8 +36,8 @@ export function vapidKeys(env: Readonly<Record<string, string | undefined>>, pro
   if (given.publicKey === undefined && given.privateKey === undefined) {
     if (production) return { off: 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not set' }
     const file = join(dataDir, 'vapid.json')
-    let stored: { publicKey: string; privateKey: string } | undefined
-    if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string }
+    let stored: { publicKey: string; privateKey: string } | undefined = shared
+    if (stored === undefined && existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string }
     if (stored === undefined) {
       stored = webpush.generateVAPIDKeys()
       mkdirSync(dataDir, { recursive: true })

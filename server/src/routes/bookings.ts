@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { GroupCommit } from '../db/groupCommit.js'
+import { lockKeys } from '../db/locks.js'
 import { success } from '../http/envelope.js'
 import { readForm } from '../http/form.js'
 import { guestOf, refuse } from '../http/guest.js'
@@ -42,6 +43,7 @@ export default async function bookingRoutes(app: FastifyInstance) {
     // counted in the batch's own transaction, so the bookings before it in the batch count too;
     // a refusal is this booking's answer, not a failure of the batch
     const booked = await records.run(async (trx): Promise<{ refused: string; status: number } | { refused: null }> => {
+      await lockKeys(trx, [`guest:${guest.id}`])
       const held = await trx
         .selectFrom('reservations')
         .select((eb) => eb.fn.countAll<number>().as('n'))

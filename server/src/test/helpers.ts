@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
 import type { SmsSender } from '../plugins/app/sms.js'
 import * as kit from '../../testkit/venue.mjs'
+import { createTestDatabase, testPostgresAdminUrl, type TestDatabase } from '../../testkit/database.mjs'
 import type { Answer } from '../../testkit/venue.mjs'
 
 /** A clock that only moves when told to. Starts at noon on 10 March 2025 in the venue's zone. */
@@ -47,11 +48,34 @@ export interface TestServer extends TestApp {
   baseUrl: string
 }
 
+/** The PostgreSQL database of each data folder, when the run is on PostgreSQL: a folder started again keeps its database. */
+const databases = new Map<string, Promise<TestDatabase>>()
+
+/** DATABASE_URL for a test app on `dataDir`: a database of its own on the run's PostgreSQL, or none (SQLite). */
+export async function databaseEnvFor(dataDir: string): Promise<Record<string, string>> {
+  if (testPostgresAdminUrl() === undefined) return {}
+  let database = databases.get(dataDir)
+  if (database === undefined) {
+    database = createTestDatabase('velmora_test')
+    databases.set(dataDir, database)
+  }
+  return { DATABASE_URL: (await database).url }
+}
+
+async function dropDatabaseOf(dataDir: string): Promise<void> {
+  const database = databases.get(dataDir)
+  if (database === undefined) return
+  databases.delete(dataDir)
+  await (await database).drop()
+}
+
 /** Builds the app on a new data folder with a controllable clock; inject() works on it at once. */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const ownDir = options.dataDir === undefined
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-test-'))
   const clock = options.clock ?? new TestClock()
+  // a test that names the database (a second instance on it) gets no database of its own
+  const database = options.env?.DATABASE_URL === undefined ? await databaseEnvFor(dataDir) : {}
   const env: Record<string, string> = {
     NODE_ENV: 'test',
     DATA_DIR: dataDir,
@@ -62,6 +86,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     // no web app or console build unless a test brings one: the tree's own builds come and go
     WEB_DIR: join(dataDir, 'no-web-build'),
     CONSOLE_DIR: join(dataDir, 'no-console-build'),
+    ...database,
     ...options.env,
   }
   const app = await buildApp({
@@ -74,6 +99,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     await app.ready()
   } catch (error) {
     await app.close()
+    if (ownDir) await dropDatabaseOf(dataDir)
     throw error
   }
   let closed = false
@@ -85,7 +111,10 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       if (closed) return
       closed = true
       await app.close()
-      if (ownDir) rmSync(dataDir, { recursive: true, force: true })
+      if (ownDir) {
+        rmSync(dataDir, { recursive: true, force: true })
+        await dropDatabaseOf(dataDir)
+      }
     },
   }
 }

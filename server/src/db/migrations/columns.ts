@@ -1,7 +1,10 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+import { PostgresAdapter, type ColumnDefinitionBuilder, type DialectAdapter, type Kysely } from 'kysely'
 
-/** Whether a migration runs on PostgreSQL (else SQLite): the few column types that differ ask this. */
-export function isPostgres(db: Kysely<unknown>): boolean {
+/**
+ * Whether `db` is on PostgreSQL (else SQLite): the few column types that differ ask this, and the
+ * queries with a PostgreSQL-only clause (FOR UPDATE SKIP LOCKED).
+ */
+export function isPostgres(db: { getExecutor(): { readonly adapter: DialectAdapter } }): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 

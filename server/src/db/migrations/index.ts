@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely'
 import * as core from './001_core.js'
 import * as access from './002_access.js'
+import * as sharedState from './003_shared_state.js'
 import * as commerce from '../../commerce/migrations/100_commerce.js'
 import * as couponClaims from '../../commerce/migrations/101_coupon_claims.js'
 import * as refunds from '../../commerce/migrations/150_refunds.js'
@@ -17,6 +18,7 @@ import * as listIndexes from './500_list_indexes.js'
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_access': access,
+  '003_shared_state': sharedState,
   '100_commerce': commerce,
   '101_coupon_claims': couponClaims,
   '150_refunds': refunds,

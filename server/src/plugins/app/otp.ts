@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
+import { inTransaction, lockKeys } from '../../db/locks.js'
 import type { Database } from '../../db/types.js'
 import { createDelays, purgeThrottleRows, type DelayRule } from './throttle.js'
 
@@ -48,10 +49,6 @@ export interface OtpService {
   verify(db: Kysely<Database>, mobile: string, code: string, address: string): Promise<VerifyResult>
 }
 
-/** Runs `work` in the caller's transaction, or in a new one. */
-function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
-}
 
 export function secondsText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000))
@@ -95,6 +92,8 @@ export function createOtpService(key: string, now: () => Date, maxPerAddress: nu
   return {
     async issue(db, mobile, purpose, address) {
       return inTransaction(db, async (trx): Promise<IssueResult> => {
+        // the resend wait and the caps per number and per address are counts: one issue at a time
+        await lockKeys(trx, [numberKey(mobile), addressKey(address)])
         const at = now().getTime()
         const since = at - OTP_RULES.windowMs
         await trx.deleteFrom('otp_sends').where('sent_at', '<=', since).execute()
@@ -182,6 +181,7 @@ export function createOtpService(key: string, now: () => Date, maxPerAddress: nu
 
     async withdraw(db, mobile, issued) {
       await inTransaction(db, async (trx) => {
+        await lockKeys(trx, [numberKey(mobile)])
         await trx
           .updateTable('otp_state')
           .set({ code_hash: null })
@@ -194,6 +194,8 @@ export function createOtpService(key: string, now: () => Date, maxPerAddress: nu
 
     async verify(db, mobile, code, address) {
       return inTransaction(db, async (trx): Promise<VerifyResult> => {
+        // guesses at one code are compared one at a time, each seeing the tries before it
+        await lockKeys(trx, [numberKey(mobile), addressKey(address)])
         const at = now().getTime()
         const state = await trx.selectFrom('otp_state').selectAll().where('mobile', '=', mobile).executeTakeFirst()
         if (state === undefined) return refuse(400, 'No code has been sent to this number. Please ask for a code first.')

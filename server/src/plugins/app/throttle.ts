@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { inTransaction, lockKeys } from '../../db/locks.js'
 import type { Database } from '../../db/types.js'
 
 /**
@@ -38,21 +39,25 @@ export function createDelays(rule: DelayRule): Delays {
       return row === undefined ? 0 : Math.max(0, row.blocked_until - at)
     },
 
-    async fail(db, key, at) {
-      const row = await db
-        .selectFrom('attempt_delays')
-        .select(['failures', 'last_failure_at'])
-        .where('key', '=', key)
-        .executeTakeFirst()
-      const failures = row !== undefined && at - row.last_failure_at < rule.forgetAfterMs ? row.failures + 1 : 1
-      const wait = delayAfter(rule, failures)
-      const values = { failures, last_failure_at: at, blocked_until: at + wait }
-      await db
-        .insertInto('attempt_delays')
-        .values({ key, ...values })
-        .onConflict((oc) => oc.column('key').doUpdateSet(values))
-        .execute()
-      return wait
+    fail(db, key, at) {
+      // read, count and write back as one step, whichever instance counts the failure beside this one
+      return inTransaction(db, async (trx) => {
+        await lockKeys(trx, [key])
+        const row = await trx
+          .selectFrom('attempt_delays')
+          .select(['failures', 'last_failure_at'])
+          .where('key', '=', key)
+          .executeTakeFirst()
+        const failures = row !== undefined && at - row.last_failure_at < rule.forgetAfterMs ? row.failures + 1 : 1
+        const wait = delayAfter(rule, failures)
+        const values = { failures, last_failure_at: at, blocked_until: at + wait }
+        await trx
+          .insertInto('attempt_delays')
+          .values({ key, ...values })
+          .onConflict((oc) => oc.column('key').doUpdateSet(values))
+          .execute()
+        return wait
+      })
     },
 
     async clear(db, key) {
