@@ -22,7 +22,7 @@ export function webBuildIsCurrent() {
     sources: SOURCES,
     skip: (entry) => entry === '__tests__' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx'),
     // the post-build steps below are part of the build too
-    alsoFiles: [fileURLToPath(import.meta.url)],
+    alsoFiles: [fileURLToPath(import.meta.url), join(root, 'scripts', 'preDraw.mjs')],
   });
 }
 
@@ -162,16 +162,26 @@ export function addAppShell(dir) {
     .replace('/* SHELL */ []', JSON.stringify(shell))
     .replace("/* VERSION */ 'dev'", JSON.stringify(version));
   writeFileSync(join(dir, 'sw.js'), worker);
-  const index = join(dir, 'index.html');
   const tags =
     '<link rel="manifest" href="/manifest.webmanifest"><meta name="theme-color" content="#000000">' +
     '<link rel="apple-touch-icon" href="/icons/icon-192.png">';
-  writeFileSync(index, addToHead(readFileSync(index, 'utf8'), tags));
+  // the page of "/" and, when the welcome screen is drawn into that one, the plain page of the rest
+  for (const name of ['index.html', 'shell.html']) {
+    const page = join(dir, name);
+    if (existsSync(page)) writeFileSync(page, addToHead(readFileSync(page, 'utf8'), tags));
+  }
+}
+
+/** Draws the welcome screen into index.html (scripts/preDraw.mjs), in a process of its own. */
+export function addPreDrawnWelcome(dir) {
+  const result = spawnSync(process.execPath, [join(root, 'scripts', 'preDraw.mjs'), dir], { stdio: ['ignore', 'inherit', 'inherit'] });
+  if (result.status !== 0) throw new Error(`drawing the welcome screen failed (exit ${result.status})`);
 }
 
 /** What the web app gets after expo export; compression comes last, over the final files. */
 export function postBuild(dir) {
   addWebFonts(dir);
+  addPreDrawnWelcome(dir);
   addAppShell(dir);
   precompressDir(dir);
 }

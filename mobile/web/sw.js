@@ -82,11 +82,17 @@ self.addEventListener('fetch', (event) => {
   }
   if (SERVER.test(url.pathname)) return;
   if (request.mode === 'navigate') {
-    // every screen's address is the same page; the shell keeps it as "/"
+    // "/" is the page with the welcome screen drawn in; every other screen's address is the plain
+    // page (kept as "/shell.html" when the build has one)
+    const page = url.pathname === '/' ? ['/'] : ['/shell.html', '/'];
     event.respondWith(
-      fetch(request).catch(() =>
-        caches.match('/', { cacheName: SHELL_CACHE }).then((kept) => kept ?? Response.error()),
-      ),
+      fetch(request).catch(async () => {
+        for (const key of page) {
+          const kept = await caches.match(key, { cacheName: SHELL_CACHE });
+          if (kept) return kept;
+        }
+        return Response.error();
+      }),
     );
     return;
   }

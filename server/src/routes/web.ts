@@ -51,8 +51,9 @@ export function acceptedEncodings(header: string | undefined): Array<'br' | 'gzi
 }
 
 /**
- * The web build of the app at /, when it has been built. Answers index.html, or undefined when
- * there is no build, for the not-found handler's fallback of client-side routes.
+ * The web build of the app at /, when it has been built. Answers the page of an address of the
+ * app, or undefined when there is no build, for the not-found handler's fallback of client-side
+ * routes.
  */
 export async function registerWebApp(app: FastifyInstance): Promise<((reply: FastifyReply) => Promise<FastifyReply>) | undefined> {
   const root = app.settings.webDir
@@ -75,15 +76,19 @@ export async function registerWebApp(app: FastifyInstance): Promise<((reply: Fas
       reply.header('cache-control', cacheControlFor(path))
     },
   })
+  // Only "/" opens on the welcome screen, which the build draws into index.html; the other
+  // addresses of the app get the page without it, so that no screen shows before their own.
+  const shell = existsSync(join(root, 'shell.html')) ? join(root, 'shell.html') : index
   return async (reply) => {
     const request = reply.request
-    const html = await readFile(index)
+    const page = request.url.split('?')[0] === '/' ? index : shell
+    const html = await readFile(page)
     const etag = `"${createHash('sha1').update(html).digest('base64url')}"`
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding')
     const tags = request.headers['if-none-match']?.split(',').map((tag) => tag.trim().replace(/^W\//, ''))
     if (tags?.includes(etag) || tags?.includes('*')) return reply.code(304).send()
     for (const encoding of acceptedEncodings(request.headers['accept-encoding'])) {
-      const copy = await readFile(`${index}.${encoding === 'br' ? 'br' : 'gz'}`).catch(() => undefined)
+      const copy = await readFile(`${page}.${encoding === 'br' ? 'br' : 'gz'}`).catch(() => undefined)
       if (copy !== undefined) return reply.code(200).header('content-encoding', encoding).send(copy)
     }
     return reply.code(200).send(html)

@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync } from 'node:zlib'
+import { after, before, describe, test } from 'node:test'
+import { buildTestApp, type TestApp } from '../test/helpers.js'
+
+// A build whose index.html has the welcome screen drawn in, and shell.html the plain page.
+const drawn = `<!doctype html><title>Velmora</title><div id="root" data-predrawn="welcome">CREATE A ACCOUNT</div>${' '.repeat(2000)}`
+const plain = `<!doctype html><title>Velmora</title><div id="root"></div>${' '.repeat(2000)}`
+
+describe('the page of each address', () => {
+  let dir: string
+  let t: TestApp
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-shell-'))
+    writeFileSync(join(dir, 'index.html'), drawn)
+    writeFileSync(join(dir, 'shell.html'), plain)
+    const { precompressDir } = (await import(join(import.meta.dirname, '..', '..', '..', 'scripts', 'webBuild.mjs'))) as { precompressDir(dir: string): number }
+    precompressDir(dir)
+    t = await buildTestApp({ env: { WEB_DIR: dir } })
+  })
+  after(async () => {
+    await t.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  for (const [url, page] of [
+    ['/', drawn],
+    ['/?from=qr', drawn],
+    ['/privacy-policy', plain],
+    ['/login', plain],
+    ['/reservation/today', plain],
+  ] as const) {
+    test(`${url} gets the ${page === drawn ? 'drawn' : 'plain'} page, plain or compressed`, async () => {
+      for (const encoding of ['identity', 'br']) {
+        const response = await t.app.inject({ url, headers: { accept: 'text/html', 'accept-encoding': encoding } })
+        assert.equal(response.statusCode, 200)
+        assert.equal(response.headers['cache-control'], 'no-cache')
+        const body = encoding === 'br' ? brotliDecompressSync(response.rawPayload).toString() : response.payload
+        assert.equal(body, page, encoding)
+      }
+    })
+  }
+})
