@@ -22,7 +22,7 @@ export function webBuildIsCurrent() {
     sources: SOURCES,
     skip: (entry) => entry === '__tests__' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx'),
     // the post-build steps below are part of the build too
-    alsoFiles: [fileURLToPath(import.meta.url), join(root, 'scripts', 'preDraw.mjs')],
+    alsoFiles: [fileURLToPath(import.meta.url), join(root, 'scripts', 'preDraw.mjs'), join(root, 'scripts', 'webPictures.mjs')],
   });
 }
 
@@ -153,7 +153,8 @@ export function addAppShell(dir) {
   for (const path of filesUnder(dir)) {
     const url = `/${path.slice(dir.length + 1).split(/[\\/]/).join('/')}`;
     // the phones' TrueType files are not asked for by the web app
-    if (/\.(br|gz|ttf|map)$/.test(url) || ['/index.html', '/metadata.json', '/sw.js', '/manifest.webmanifest'].includes(url)) continue;
+    // nor the WebP copies, which the server answers at their picture's own address
+    if (/\.(br|gz|ttf|map)$|\.(png|jpe?g)\.webp$/.test(url) || ['/index.html', '/metadata.json', '/sw.js', '/manifest.webmanifest'].includes(url)) continue;
     shell.push(url);
   }
   shell.sort();
@@ -178,9 +179,16 @@ export function addPreDrawnWelcome(dir) {
   if (result.status !== 0) throw new Error(`drawing the welcome screen failed (exit ${result.status})`);
 }
 
+/** WebP copies of the app's pictures under dist/assets (scripts/webPictures.mjs). */
+export function addWebpPictures(dir) {
+  const result = spawnSync(process.execPath, [join(root, 'scripts', 'webPictures.mjs'), join(dir, 'assets')], { stdio: ['ignore', 'inherit', 'inherit'] });
+  if (result.status !== 0) throw new Error(`making the WebP pictures failed (exit ${result.status})`);
+}
+
 /** What the web app gets after expo export; compression comes last, over the final files. */
 export function postBuild(dir) {
   addWebFonts(dir);
+  addWebpPictures(dir);
   addPreDrawnWelcome(dir);
   addAppShell(dir);
   precompressDir(dir);

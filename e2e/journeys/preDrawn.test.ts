@@ -127,7 +127,23 @@ test('a signed-in start draws the welcome screen first, then the hub', async () 
   await opened.addCookies([{ name: 'velmora_session', value: guest.token, url: venue.origin, httpOnly: true, sameSite: 'Strict' }]);
   await opened.addInitScript((record: string) => window.localStorage.setItem('@userData', record), JSON.stringify(guest.login));
   const page = await opened.newPage();
+  const pictures: { url: string; type: string }[] = [];
+  page.on('response', (response) => {
+    if (/\/(assets|adminpanel\/pictures)\/.*\.jpg/.test(response.url())) pictures.push({ url: response.url(), type: response.headers()['content-type'] ?? '' });
+  });
+  const carouselPicture = page.waitForResponse((response) => /\/adminpanel\/pictures\/carousel-\d\.jpg/.test(response.url()));
   const first = await (await page.goto(venue.origin))?.text();
   assert.match(first ?? '', /CREATE A ACCOUNT/);
   await page.getByTestId('tile-Events').filter({ visible: true }).waitFor();
+  await carouselPicture;
+  // the pictures come as WebP, the hub's carousel in the width it draws
+  const background = pictures.find((picture) => /\/background\.[0-9a-f]{32}\.jpg$/.test(picture.url));
+  assert.equal(background?.type, 'image/webp');
+  const carousel = pictures.filter((picture) => /\/adminpanel\/pictures\/carousel-\d\.jpg\?w=\d+$/.test(picture.url));
+  assert.ok(carousel.length > 0, pictures.map((picture) => picture.url).join(', '));
+  // a 390-point window at 1x: the 540 step
+  for (const picture of carousel) {
+    assert.equal(picture.type, 'image/webp', picture.url);
+    assert.match(picture.url, /\?w=540$/);
+  }
 });

@@ -67,7 +67,8 @@ async function networkFirst(request, cacheName, fallbackKey) {
 }
 
 async function cacheFirst(request) {
-  const kept = await caches.match(request, { cacheName: SHELL_CACHE });
+  // a picture of the build is kept as fetched at install, in whichever format; any serves
+  const kept = await caches.match(request, { cacheName: SHELL_CACHE, ignoreVary: true });
   return kept ?? fetch(request);
 }
 

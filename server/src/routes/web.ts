@@ -50,6 +50,18 @@ export function acceptedEncodings(header: string | undefined): Array<'br' | 'gzi
   return (['br', 'gzip'] as const).filter((name) => weight(name) > 0).sort((a, b) => weight(b) - weight(a))
 }
 
+/** Whether the browser's Accept takes WebP (by name, not by a wildcard, as browsers send it). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  return (accept ?? '')
+    .toLowerCase()
+    .split(',')
+    .some((part) => {
+      const [name, ...params] = part.trim().split(';')
+      const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+      return name === 'image/webp' && (q === undefined || Number(q) > 0)
+    })
+}
+
 /**
  * The web build of the app at /, when it has been built. Answers the page of an address of the
  * app, or undefined when there is no build, for the not-found handler's fallback of client-side
@@ -62,6 +74,28 @@ export async function registerWebApp(app: FastifyInstance): Promise<((reply: Fas
     app.log.warn(`no web build at ${root}; the web app is not served`)
     return undefined
   }
+  // The build's pictures have WebP copies beside them (name.<hash>.jpg.webp), answered at the
+  // picture's own address to a browser that takes WebP: the bundle names one file for both.
+  const webpCopies = new Map<string, boolean>()
+  const hasWebpCopy = (file: string): boolean => {
+    let found = webpCopies.get(file)
+    if (found === undefined) {
+      found = existsSync(`${file}.webp`)
+      webpCopies.set(file, found)
+    }
+    return found
+  }
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return undefined
+    const path = request.url.split('?')[0] ?? ''
+    if (!/^\/assets\/[^?#]+\.(png|jpe?g)$/i.test(path) || path.includes('..')) return undefined
+    reply.header('vary', 'accept')
+    if (!acceptsWebp(request.headers.accept)) return undefined
+    const file = join(root, decodeURIComponent(path))
+    if (!file.startsWith(join(root, 'assets')) || !hasWebpCopy(file)) return undefined
+    const bytes = await readFile(`${file}.webp`)
+    return reply.type('image/webp').header('cache-control', cacheControlFor(file)).header('content-length', bytes.length).send(bytes)
+  })
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
