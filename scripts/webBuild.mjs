@@ -179,6 +179,16 @@ export function addPreDrawnWelcome(dir) {
   if (result.status !== 0) throw new Error(`drawing the welcome screen failed (exit ${result.status})`);
 }
 
+/**
+ * react-native-web draws each picture as the background of its box and lays an invisible <img>
+ * of it over the box for the browser's own menu (save, copy). That image is stretched to the box;
+ * fitted as the picture is drawn, it is not taken for a distorted one.
+ */
+export function addPictureFit(dir) {
+  const index = join(dir, 'index.html');
+  writeFileSync(index, addToHead(readFileSync(index, 'utf8'), '<style id="picture-fit">img{object-fit:cover}</style>'));
+}
+
 /** WebP copies of the app's pictures under dist/assets (scripts/webPictures.mjs). */
 export function addWebpPictures(dir) {
   const result = spawnSync(process.execPath, [join(root, 'scripts', 'webPictures.mjs'), join(dir, 'assets')], { stdio: ['ignore', 'inherit', 'inherit'] });
@@ -188,6 +198,7 @@ export function addWebpPictures(dir) {
 /** What the web app gets after expo export; compression comes last, over the final files. */
 export function postBuild(dir) {
   addWebFonts(dir);
+  addPictureFit(dir);
   addWebpPictures(dir);
   addPreDrawnWelcome(dir);
   addAppShell(dir);

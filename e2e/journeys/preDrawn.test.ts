@@ -147,3 +147,19 @@ test('a signed-in start draws the welcome screen first, then the hub', async () 
     assert.match(picture.url, /\?w=540$/);
   }
 });
+
+test("the welcome screen and the hub leave no issue in the browser's own list (a refused eval)", async () => {
+  const guest = await createGuest(venue);
+  const opened = await context(PHONE);
+  await opened.addCookies([{ name: 'velmora_session', value: guest.token, url: venue.origin, httpOnly: true, sameSite: 'Strict' }]);
+  await opened.addInitScript((record: string) => window.localStorage.setItem('@userData', record), JSON.stringify(guest.login));
+  const page = await opened.newPage();
+  const cdp = await opened.newCDPSession(page);
+  const issues: string[] = [];
+  cdp.on('Audits.issueAdded', ({ issue }) => issues.push(JSON.stringify(issue)));
+  await cdp.send('Audits.enable');
+  await page.goto(venue.origin);
+  await page.getByTestId('tile-Events').filter({ visible: true }).waitFor();
+  await settled(page);
+  assert.deepEqual(issues, []);
+});

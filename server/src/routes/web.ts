@@ -113,18 +113,23 @@ export async function registerWebApp(app: FastifyInstance): Promise<((reply: Fas
   // Only "/" opens on the welcome screen, which the build draws into index.html; the other
   // addresses of the app get the page without it, so that no screen shows before their own.
   const shell = existsSync(join(root, 'shell.html')) ? join(root, 'shell.html') : index
-  return async (reply) => {
-    const request = reply.request
-    const page = request.url.split('?')[0] === '/' ? index : shell
-    const html = await readFile(page)
-    const etag = `"${createHash('sha1').update(html).digest('base64url')}"`
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding')
-    const tags = request.headers['if-none-match']?.split(',').map((tag) => tag.trim().replace(/^W\//, ''))
-    if (tags?.includes(etag) || tags?.includes('*')) return reply.code(304).send()
-    for (const encoding of acceptedEncodings(request.headers['accept-encoding'])) {
-      const copy = await readFile(`${page}.${encoding === 'br' ? 'br' : 'gz'}`).catch(() => undefined)
-      if (copy !== undefined) return reply.code(200).header('content-encoding', encoding).send(copy)
-    }
-    return reply.code(200).send(html)
+  return async (reply) => sendPage(reply, reply.request.url.split('?')[0] === '/' ? index : shell)
+}
+
+/**
+ * An HTML page of a build, asked anew each time (`no-cache`) with an ETag for a 304, as its
+ * brotli or gzip copy (page.html.br, page.html.gz) when the client takes one.
+ */
+export async function sendPage(reply: FastifyReply, page: string): Promise<FastifyReply> {
+  const request = reply.request
+  const html = await readFile(page)
+  const etag = `"${createHash('sha1').update(html).digest('base64url')}"`
+  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding')
+  const tags = request.headers['if-none-match']?.split(',').map((tag) => tag.trim().replace(/^W\//, ''))
+  if (tags?.includes(etag) || tags?.includes('*')) return reply.code(304).send()
+  for (const encoding of acceptedEncodings(request.headers['accept-encoding'])) {
+    const copy = await readFile(`${page}.${encoding === 'br' ? 'br' : 'gz'}`).catch(() => undefined)
+    if (copy !== undefined) return reply.code(200).header('content-encoding', encoding).send(copy)
   }
+  return reply.code(200).send(html)
 }
