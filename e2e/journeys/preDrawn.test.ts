@@ -163,3 +163,23 @@ test("the welcome screen and the hub leave no issue in the browser's own list (a
   await settled(page);
   assert.deepEqual(issues, []);
 });
+
+test('a tap on the drawn screen while the app gets ready is given to the app once it has taken over', async () => {
+  const page = await (await context(PHONE)).newPage();
+  // the app waits for the drawn pictures before it takes over: a slow one holds it back
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/background\.[0-9a-f]{32}\.jpg$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(venue.origin, { waitUntil: 'domcontentloaded' });
+  // the app's script has run (its worker registration waits for the page's load)
+  await page.waitForFunction(() => typeof (window as unknown as { __r?: unknown }).__r === 'function');
+  assert.equal(await page.locator('#root[data-predrawn]').count(), 1, 'still the drawn page');
+  await page.getByRole('button', { name: 'CREATE A ACCOUNT', exact: true }).click();
+  release();
+  await top(page.getByPlaceholder('user name', { exact: true })).waitFor();
+  await page.waitForURL(/\/signup$/);
+  assert.equal(await page.locator('#root[data-predrawn]').count(), 0, 'the app has taken over');
+});
