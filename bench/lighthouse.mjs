@@ -1,6 +1,7 @@
 // Lighthouse (mobile preset: a mid-range phone on slow 4G, 4x CPU) against the venue server as
 // `npm start` runs it on 127.0.0.1, in Debian's Chromium: the signed-out start and the signed-in
-// start (the stored record and the cookie set before the run, storage kept), median of 3 runs each.
+// start (the stored record and the cookie set before the run, storage kept), median of 3 runs each;
+// the bench's baseline Expo app once, for the bytes before its first screen.
 //   node bench/lighthouse.mjs [--runs 3] [--json file]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,10 +12,33 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 
+import { existsSync } from 'node:fs';
+
 import { ensureWebBuild, webDir } from '../scripts/webBuild.mjs';
+import { baselineAppDir, buildBaselineApp } from './webFigures.mjs';
 import { findChromium } from './lib/browser.mjs';
 import { createGuest } from './lib/guest.mjs';
 import { startVenue } from './lib/processes.mjs';
+
+/** What each start must reach: the key of a figure, at least or at most a limit. */
+export const LIGHTHOUSE_BUDGETS = [
+  { key: 'performance', label: 'performance', atLeast: 90 },
+  { key: 'accessibility', label: 'accessibility', atLeast: 100 },
+  { key: 'bestPractices', label: 'best practices', atLeast: 100 },
+  { key: 'fcpMs', label: 'first contentful paint', atMost: 1800, unit: 'ms' },
+  { key: 'lcpMs', label: 'largest contentful paint', atMost: 2500, unit: 'ms' },
+  { key: 'cls', label: 'cumulative layout shift', atMost: 0.02 },
+];
+
+/** Each budget of a start's figures, held or not. */
+export function lighthouseBudgets(figures) {
+  return LIGHTHOUSE_BUDGETS.map((budget) => {
+    const value = figures[budget.key];
+    const held = budget.atLeast !== undefined ? value >= budget.atLeast : value <= budget.atMost;
+    const limit = budget.atLeast !== undefined ? `>= ${budget.atLeast}` : `<= ${budget.atMost}${budget.unit ? ` ${budget.unit}` : ''}`;
+    return { ...budget, value, held, text: limit };
+  });
+}
 
 /** The figures of one Lighthouse report. */
 export function figuresOf(lhr) {
@@ -39,7 +63,15 @@ export function figuresOf(lhr) {
     cls: Number((audit('cumulative-layout-shift') ?? 0).toFixed(3)),
     firstScreenBytes,
     totalBytes: audit('total-byte-weight'),
+    tbtMs: Math.round(audit('total-blocking-time') ?? 0),
     failing,
+    // a few of what each failing audit found, to know where to look
+    failingDetails: Object.fromEntries(
+      failing.map((id) => [
+        id,
+        (lhr.audits[id]?.details?.items ?? []).slice(0, 3).map((item) => String(item.node?.snippet ?? item.url ?? item.description ?? JSON.stringify(item)).slice(0, 160)),
+      ]),
+    ),
   };
 }
 
@@ -52,7 +84,9 @@ export function median(values) {
 export function medianFigures(runs) {
   const result = {};
   for (const key of Object.keys(runs[0])) {
-    result[key] = key === 'failing' ? [...new Set(runs.flatMap((run) => run.failing))] : median(runs.map((run) => run[key]));
+    if (key === 'failing') result[key] = [...new Set(runs.flatMap((run) => run.failing))];
+    else if (key === 'failingDetails') result[key] = Object.assign({}, ...runs.map((run) => run.failingDetails));
+    else result[key] = median(runs.map((run) => run[key]));
   }
   return result;
 }
@@ -84,8 +118,23 @@ async function runOnce(venue, guest) {
   }
 }
 
+async function measureBaseline(log) {
+  const dist = join(baselineAppDir, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) buildBaselineApp(log);
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-lighthouse-baseline-'));
+  const venue = await startVenue({ dataDir, webDir: dist });
+  try {
+    return await runOnce(venue, undefined);
+  } finally {
+    await venue.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 export async function measureLighthouse({ runs = 3, log = console.log } = {}) {
   ensureWebBuild({ log });
+  log(`Lighthouse, mobile preset: ${runs} runs of each start, and the baseline app once...`);
+  const baseline = await measureBaseline(log);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-lighthouse-'));
   const venue = await startVenue({ dataDir, webDir });
   try {
@@ -99,21 +148,24 @@ export async function measureLighthouse({ runs = 3, log = console.log } = {}) {
       for (let run = 0; run < runs; run += 1) each.push(await runOnce(venue, who));
       figures[name] = { ...medianFigures(each), runs: each };
     }
-    return figures;
+    return { starts: figures, baseline };
   } finally {
     await venue.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-function print(figures) {
-  for (const [name, f] of Object.entries(figures)) {
+function print({ starts, baseline }) {
+  console.log(`baseline app: ${(baseline.firstScreenBytes / 1024).toFixed(0)} KB transferred before the first screen`);
+  for (const [name, f] of Object.entries(starts)) {
     console.log(
       `${name}: performance ${f.performance}, accessibility ${f.accessibility}, best practices ${f.bestPractices}, ` +
         `FCP ${(f.fcpMs / 1000).toFixed(1)} s, LCP ${(f.lcpMs / 1000).toFixed(1)} s, CLS ${f.cls}, ` +
         `${(f.firstScreenBytes / 1024).toFixed(0)} KB transferred before the first screen (${(f.totalBytes / 1024).toFixed(0)} KB in all)` +
+        `, TBT ${f.tbtMs} ms` +
         (f.failing.length ? `; short of 100: ${f.failing.join(', ')}` : ''),
     );
+    for (const [id, items] of Object.entries(f.failingDetails)) console.log(`  ${id}: ${items.join(' | ')}`);
   }
 }
 

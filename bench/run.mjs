@@ -2,7 +2,7 @@
 // machine, printed as one table of figures and ratios. `npm run bench -- --check` also exits 1
 // when a budget is missed. Options: --runs N (rounds of the paired figures, at least 5; the
 // heap and start figures take five), --seconds S (each load round, a target),
-// --only server|web|console|instances. bench/README.md says what each figure means and how it is measured.
+// --only server|web|console|instances|lighthouse. bench/README.md says what each figure means and how it is measured.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -11,6 +11,7 @@ import { benchDir } from './lib/processes.mjs';
 import { measureConsole } from './consoleFigures.mjs';
 import { measureNotifications } from './notificationFigures.mjs';
 import { measureInstances } from './instancesFigures.mjs';
+import { lighthouseBudgets, measureLighthouse } from './lighthouse.mjs';
 import { measureServer } from './serverFigures.mjs';
 import { measureWeb } from './webFigures.mjs';
 
@@ -26,7 +27,9 @@ const runs = Number(options.runs);
 const seconds = Number(options.seconds);
 if (!Number.isInteger(runs) || runs < 5) throw new Error('--runs must be a whole number of at least 5');
 if (!(seconds >= 1 && seconds <= 60)) throw new Error('--seconds must be from 1 to 60');
-if (options.only !== undefined && !['server', 'web', 'console', 'instances'].includes(options.only)) throw new Error('--only takes server, web, console or instances');
+if (options.only !== undefined && !['server', 'web', 'console', 'instances', 'lighthouse'].includes(options.only)) {
+  throw new Error('--only takes server, web, console, instances or lighthouse');
+}
 
 const log = (line) => process.stdout.write(`${line}\n`);
 const started = performance.now();
@@ -39,6 +42,8 @@ const web = wants('web') ? await measureWeb({ runs, log }) : undefined;
 const consoleFigures = wants('console') ? await measureConsole({ runs: 5, log }) : undefined;
 // SQLite, one and three PostgreSQL instances (PostgreSQL from Debian's package)
 const instances = wants('instances') ? await measureInstances({ runs: Math.max(5, Math.min(runs, 7)), seconds: Math.max(seconds, 3), log }) : undefined;
+// the web app as Lighthouse's mobile preset sees it (slow 4G, 4x CPU): median of 3 of each start
+const lighthouse = wants('lighthouse') ? await measureLighthouse({ runs: 3, log }) : undefined;
 
 // ---- the table
 
@@ -135,6 +140,20 @@ if (instances) {
   row(`10. posts, 3 PostgreSQL instances over 1 (${instances.cores} cores)`, '', '', times(instances.scale.ratio), atLeast(instances.scale.ratio, 2.5));
 }
 
+if (lighthouse) {
+  const { starts, baseline } = lighthouse;
+  for (const [start, figures] of Object.entries(starts)) {
+    for (const budget of lighthouseBudgets(figures)) {
+      const value = budget.unit === 'ms' ? `${(budget.value / 1000).toFixed(2)} s` : String(budget.value);
+      row(`11. Lighthouse, ${start}: ${budget.label}`, value, '', '', { held: budget.held, text: budget.text });
+    }
+    const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+    row(`11. Lighthouse, ${start}: bytes before the first screen, transferred`, kb(figures.firstScreenBytes), kb(baseline.firstScreenBytes), times(figures.firstScreenBytes / baseline.firstScreenBytes));
+    row(`11. Lighthouse, ${start}: total blocking time`, `${figures.tbtMs} ms`, `${baseline.tbtMs} ms`);
+    if (figures.failing.length) row(`11. Lighthouse, ${start}: audits short of 100`, figures.failing.join(', '));
+  }
+}
+
 const header = ['figure', 'product (median, min-max)', 'baseline (median, min-max)', 'ratio', 'budget'];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
 const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ').trimEnd();
@@ -150,7 +169,7 @@ log(`bench: ${held} of ${budgets.length} budgets held (${((performance.now() - s
 mkdirSync(join(benchDir, 'results'), { recursive: true });
 writeFileSync(
   join(benchDir, 'results', 'latest.json'),
-  JSON.stringify({ at: new Date().toISOString(), runs, seconds, server, notifications, web, console: consoleFigures, instances, budgets }, null, 2),
+  JSON.stringify({ at: new Date().toISOString(), runs, seconds, server, notifications, web, console: consoleFigures, instances, lighthouse, budgets }, null, 2),
 );
 
 if (options.check && held < budgets.length) {

@@ -1,4 +1,5 @@
 import 'react-native-gesture-handler';
+import './src/api/zodSetup';
 
 import { AppRoot } from './src/app/AppRoot';
 import { registerRoot } from './src/platform/register';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildOnce, builtAfterSources } from './buildOnce.mjs';
-import { root } from './webBuild.mjs';
+import { precompressDir, root } from './webBuild.mjs';
 
 export const consoleDir = join(root, 'console');
 export const consoleDistDir = join(consoleDir, 'dist');
@@ -19,6 +19,8 @@ export function consoleBuildIsCurrent() {
     dir: consoleDir,
     sources: SOURCES,
     skip: (entry) => entry === 'test' || /\.test\.tsx?$/.test(entry),
+    // the compressed copies made below are part of the build too
+    alsoFiles: [fileURLToPath(import.meta.url)],
   });
 }
 
@@ -36,6 +38,8 @@ export function ensureConsoleBuild({ log = console.log } = {}) {
         env: { ...process.env, NODE_ENV: 'production' },
       });
       if (result.status !== 0) throw new Error(`the console build failed (exit ${result.status})`);
+      // brotli and gzip copies beside every text file, as the app's build has
+      precompressDir(consoleDistDir);
       utimesSync(join(consoleDistDir, 'index.html'), started, started);
     },
   });

@@ -22,7 +22,7 @@ export function webBuildIsCurrent() {
     sources: SOURCES,
     skip: (entry) => entry === '__tests__' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx'),
     // the post-build steps below are part of the build too
-    alsoFiles: [fileURLToPath(import.meta.url)],
+    alsoFiles: [fileURLToPath(import.meta.url), join(root, 'scripts', 'preDraw.mjs'), join(root, 'scripts', 'webPictures.mjs')],
   });
 }
 
@@ -153,7 +153,8 @@ export function addAppShell(dir) {
   for (const path of filesUnder(dir)) {
     const url = `/${path.slice(dir.length + 1).split(/[\\/]/).join('/')}`;
     // the phones' TrueType files are not asked for by the web app
-    if (/\.(br|gz|ttf|map)$/.test(url) || ['/index.html', '/metadata.json', '/sw.js', '/manifest.webmanifest'].includes(url)) continue;
+    // nor the WebP copies, which the server answers at their picture's own address
+    if (/\.(br|gz|ttf|map)$|\.(png|jpe?g)\.webp$/.test(url) || ['/index.html', '/metadata.json', '/sw.js', '/manifest.webmanifest'].includes(url)) continue;
     shell.push(url);
   }
   shell.sort();
@@ -162,16 +163,44 @@ export function addAppShell(dir) {
     .replace('/* SHELL */ []', JSON.stringify(shell))
     .replace("/* VERSION */ 'dev'", JSON.stringify(version));
   writeFileSync(join(dir, 'sw.js'), worker);
-  const index = join(dir, 'index.html');
   const tags =
     '<link rel="manifest" href="/manifest.webmanifest"><meta name="theme-color" content="#000000">' +
     '<link rel="apple-touch-icon" href="/icons/icon-192.png">';
-  writeFileSync(index, addToHead(readFileSync(index, 'utf8'), tags));
+  // the page of "/" and, when the welcome screen is drawn into that one, the plain page of the rest
+  for (const name of ['index.html', 'shell.html']) {
+    const page = join(dir, name);
+    if (existsSync(page)) writeFileSync(page, addToHead(readFileSync(page, 'utf8'), tags));
+  }
+}
+
+/** Draws the welcome screen into index.html (scripts/preDraw.mjs), in a process of its own. */
+export function addPreDrawnWelcome(dir) {
+  const result = spawnSync(process.execPath, [join(root, 'scripts', 'preDraw.mjs'), dir], { stdio: ['ignore', 'inherit', 'inherit'] });
+  if (result.status !== 0) throw new Error(`drawing the welcome screen failed (exit ${result.status})`);
+}
+
+/**
+ * react-native-web draws each picture as the background of its box and lays an invisible <img>
+ * of it over the box for the browser's own menu (save, copy). That image is stretched to the box;
+ * fitted as the picture is drawn, it is not taken for a distorted one.
+ */
+export function addPictureFit(dir) {
+  const index = join(dir, 'index.html');
+  writeFileSync(index, addToHead(readFileSync(index, 'utf8'), '<style id="picture-fit">img{object-fit:cover}</style>'));
+}
+
+/** WebP copies of the app's pictures under dist/assets (scripts/webPictures.mjs). */
+export function addWebpPictures(dir) {
+  const result = spawnSync(process.execPath, [join(root, 'scripts', 'webPictures.mjs'), join(dir, 'assets')], { stdio: ['ignore', 'inherit', 'inherit'] });
+  if (result.status !== 0) throw new Error(`making the WebP pictures failed (exit ${result.status})`);
 }
 
 /** What the web app gets after expo export; compression comes last, over the final files. */
 export function postBuild(dir) {
   addWebFonts(dir);
+  addPictureFit(dir);
+  addWebpPictures(dir);
+  addPreDrawnWelcome(dir);
   addAppShell(dir);
   precompressDir(dir);
 }

@@ -134,7 +134,8 @@ test('a manager publishes an event with a picture, and guests see it in Events w
   await top(app.getByText(TITLE, { exact: true })).waitFor();
   await picturesLoaded(app);
   const shown = await app.evaluate(
-    (src) => Array.from(document.querySelectorAll('img')).some((image) => image.src === src && image.naturalWidth > 0),
+    // in the width the feed draws it at
+    (src) => Array.from(document.querySelectorAll('img')).some((image) => /^\?w=\d+$/.test(image.src.slice(src.length)) && image.src.startsWith(src) && image.naturalWidth > 0),
     published.image,
   );
   assert.ok(shown, `the guest's Events feed draws ${published.image}`);

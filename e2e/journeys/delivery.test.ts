@@ -72,6 +72,8 @@ test('the welcome screen and the hub draw with no policy violation', async () =>
   });
   await signedOut.goto(venue.origin);
   await top(signedOut.getByText('CREATE A ACCOUNT', { exact: true })).waitFor();
+  // the app's own screen, not the one drawn into the page before it
+  await signedOut.locator('#root:not([data-predrawn])').waitFor({ state: 'attached' });
   // the page's woff2 faces, not the phones' TrueType files
   await signedOut.waitForFunction(() => document.fonts.check('16px "Roboto-Bold"') && document.fonts.status === 'loaded');
   const drawnIn = await top(signedOut.getByText('CREATE A ACCOUNT', { exact: true })).evaluate((node) => getComputedStyle(node).fontFamily);

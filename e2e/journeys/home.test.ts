@@ -76,7 +76,8 @@ test('the home hub shows the server carousel, the welcome text, the find-us pict
   assert.ok(slider.message.length > 0);
   for (const { image } of slider.message) {
     const path = new URL(image).pathname;
-    await page.locator(`img[src$="${path}"]`).first().waitFor({ state: 'attached' });
+    // in the width the carousel is drawn at: 390 points at 1x asks for the 540 step
+    await page.locator(`img[src$="${path}?w=540"]`).first().waitFor({ state: 'attached' });
   }
   for (const title of TILES) assert.equal(await page.getByTestId(`tile-${title}`).textContent(), title);
   assert.equal(await page.getByTestId('tile-Packages').count(), 0);

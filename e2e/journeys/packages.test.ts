@@ -21,10 +21,11 @@ test('a table booked from the packages dialog is stored, and the app ends on Hom
   await pictures.first().waitFor();
   await page.waitForLoadState('networkidle');
   assert.ok((await pictures.count()) >= 1);
-  // The header picture is the one the venue server serves, loaded whole.
-  const header = page.locator('img[src$="/adminpanel/pictures/packages-header.jpg"]');
+  // The header picture is the one the venue server serves, loaded whole, in the width its band
+  // is drawn at (390 points at 1x: the 540 step of the 1200-pixel picture).
+  const header = page.locator('img[src$="/adminpanel/pictures/packages-header.jpg?w=540"]');
   await header.waitFor({ state: 'attached' });
-  assert.equal(await header.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)), 1200);
+  assert.equal(await header.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)), 540);
   await settled(page);
   await screenshot(page, 'packages-grid');
 

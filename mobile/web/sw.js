@@ -67,7 +67,8 @@ async function networkFirst(request, cacheName, fallbackKey) {
 }
 
 async function cacheFirst(request) {
-  const kept = await caches.match(request, { cacheName: SHELL_CACHE });
+  // a picture of the build is kept as fetched at install, in whichever format; any serves
+  const kept = await caches.match(request, { cacheName: SHELL_CACHE, ignoreVary: true });
   return kept ?? fetch(request);
 }
 
@@ -82,11 +83,17 @@ self.addEventListener('fetch', (event) => {
   }
   if (SERVER.test(url.pathname)) return;
   if (request.mode === 'navigate') {
-    // every screen's address is the same page; the shell keeps it as "/"
+    // "/" is the page with the welcome screen drawn in; every other screen's address is the plain
+    // page (kept as "/shell.html" when the build has one)
+    const page = url.pathname === '/' ? ['/'] : ['/shell.html', '/'];
     event.respondWith(
-      fetch(request).catch(() =>
-        caches.match('/', { cacheName: SHELL_CACHE }).then((kept) => kept ?? Response.error()),
-      ),
+      fetch(request).catch(async () => {
+        for (const key of page) {
+          const kept = await caches.match(key, { cacheName: SHELL_CACHE });
+          if (kept) return kept;
+        }
+        return Response.error();
+      }),
     );
     return;
   }

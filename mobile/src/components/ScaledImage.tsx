@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
+
+import { sizedPictureUri } from './pictureWidth';
 import {
   Image,
+  PixelRatio,
   type DimensionValue,
   type ImageResizeMode,
   type ImageSourcePropType,
@@ -16,6 +19,8 @@ export interface ScaledImageProps {
   height?: ImageSize;
   style?: StyleProp<ImageStyle>;
   resizeMode?: ImageResizeMode;
+  /** The width in points a picture given in percent is drawn at, to fetch it in that size. */
+  drawnWidth?: number;
 }
 
 interface Size {
@@ -50,7 +55,23 @@ export function scaledSize(
 
 // Sized once, when first shown: a remote picture stays 0 by 0 until its own size is known (and
 // for good if it cannot be had); one of the app's own pictures takes the given size at once.
-export function ScaledImage({ imageSource, width, height, style, resizeMode }: ScaledImageProps) {
+export function ScaledImage({
+  imageSource: given,
+  width,
+  height,
+  style,
+  resizeMode,
+  drawnWidth,
+}: ScaledImageProps) {
+  // Fetched in the width drawn: a picture that covers its box may be drawn as wide as it is high.
+  const drawn =
+    typeof width === 'number'
+      ? resizeMode === 'cover' && typeof height === 'number'
+        ? Math.max(width, height)
+        : width
+      : drawnWidth;
+  const imageSource =
+    typeof given === 'string' ? sizedPictureUri(given, drawn, PixelRatio.get()) : given;
   const remote = typeof imageSource === 'string' && isRemote(imageSource);
   const [size, setSize] = useState<Size>(() =>
     remote ? { width: 0, height: 0 } : { width, height },

@@ -1,6 +1,7 @@
 import {
   Image,
   ImageBackground,
+  PixelRatio,
   StyleSheet,
   TouchableOpacity,
   View,
@@ -12,6 +13,7 @@ import { useLayoutSize } from '../platform/layout';
 import { pop, toggleDrawer, type Nav } from '../navigation/navigation';
 import { Colors } from '../theme/Colors';
 import { Images } from '../theme/Images';
+import { sizedPictureUri } from './pictureWidth';
 
 export interface ScreenHeaderProps {
   image?: string;
@@ -58,7 +60,11 @@ export function ScreenHeader({ image, menu, navigation, style }: ScreenHeaderPro
   return (
     <View style={[{ height: bandHeight }, styles.band, style]}>
       {image ? (
-        <ImageBackground source={{ uri: image }} style={styles.fill} resizeMode="cover">
+        <ImageBackground
+          source={{ uri: sizedPictureUri(image, width, PixelRatio.get()) }}
+          style={styles.fill}
+          resizeMode="cover"
+        >
           {content}
         </ImageBackground>
       ) : (

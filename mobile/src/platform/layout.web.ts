@@ -7,7 +7,13 @@ import { useWindowDimensions, type View } from 'react-native';
 
 import { Colors, Shades } from '../theme/Colors';
 import { Images } from '../theme/Images';
-import { COLUMN_WIDTH, columnWidth, isWideWindow, type LayoutSize } from './layoutWidth';
+import {
+  COLUMN_WIDTH,
+  columnWidth,
+  isWideWindow,
+  WIDE_WINDOW,
+  type LayoutSize,
+} from './layoutWidth';
 
 /** The size every screen takes its proportions from: the column's width, the window's height. */
 export function useLayoutSize(): LayoutSize {
@@ -27,13 +33,13 @@ export function measureInLayout(view: View | null, measured: Measured): void {
 
 const WIDE_CLASS = 'velmora-column';
 
-function columnStyle(): string {
+function columnRules(html: string): string {
   const background = Asset.fromModule(Images.backgroundImage).uri;
   return `
-html.${WIDE_CLASS} {
+${html} {
   background: ${Colors.black} url("${background}") center / cover no-repeat fixed;
 }
-html.${WIDE_CLASS} body {
+${html} body {
   width: ${COLUMN_WIDTH}px;
   margin: 0 auto;
   overflow: hidden;
@@ -41,6 +47,18 @@ html.${WIDE_CLASS} body {
   box-shadow: 0 0 48px ${Shades.columnShadow};
   transform: translateZ(0);
 }`;
+}
+
+function columnStyle(): string {
+  return columnRules(`html.${WIDE_CLASS}`);
+}
+
+/**
+ * The same column for a page drawn before the script runs, chosen by the window's width in CSS:
+ * the page is laid out right at any width before the app measures the window.
+ */
+export function wideWindowStyle(): string {
+  return `@media (min-width: ${WIDE_WINDOW + 1}px) {${columnRules('html')}\n}`;
 }
 
 function installColumnStyle(): void {

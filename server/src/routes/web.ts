@@ -50,9 +50,22 @@ export function acceptedEncodings(header: string | undefined): Array<'br' | 'gzi
   return (['br', 'gzip'] as const).filter((name) => weight(name) > 0).sort((a, b) => weight(b) - weight(a))
 }
 
+/** Whether the browser's Accept takes WebP (by name, not by a wildcard, as browsers send it). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  return (accept ?? '')
+    .toLowerCase()
+    .split(',')
+    .some((part) => {
+      const [name, ...params] = part.trim().split(';')
+      const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+      return name === 'image/webp' && (q === undefined || Number(q) > 0)
+    })
+}
+
 /**
- * The web build of the app at /, when it has been built. Answers index.html, or undefined when
- * there is no build, for the not-found handler's fallback of client-side routes.
+ * The web build of the app at /, when it has been built. Answers the page of an address of the
+ * app, or undefined when there is no build, for the not-found handler's fallback of client-side
+ * routes.
  */
 export async function registerWebApp(app: FastifyInstance): Promise<((reply: FastifyReply) => Promise<FastifyReply>) | undefined> {
   const root = app.settings.webDir
@@ -61,6 +74,28 @@ export async function registerWebApp(app: FastifyInstance): Promise<((reply: Fas
     app.log.warn(`no web build at ${root}; the web app is not served`)
     return undefined
   }
+  // The build's pictures have WebP copies beside them (name.<hash>.jpg.webp), answered at the
+  // picture's own address to a browser that takes WebP: the bundle names one file for both.
+  const webpCopies = new Map<string, boolean>()
+  const hasWebpCopy = (file: string): boolean => {
+    let found = webpCopies.get(file)
+    if (found === undefined) {
+      found = existsSync(`${file}.webp`)
+      webpCopies.set(file, found)
+    }
+    return found
+  }
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return undefined
+    const path = request.url.split('?')[0] ?? ''
+    if (!/^\/assets\/[^?#]+\.(png|jpe?g)$/i.test(path) || path.includes('..')) return undefined
+    reply.header('vary', 'accept')
+    if (!acceptsWebp(request.headers.accept)) return undefined
+    const file = join(root, decodeURIComponent(path))
+    if (!file.startsWith(join(root, 'assets')) || !hasWebpCopy(file)) return undefined
+    const bytes = await readFile(`${file}.webp`)
+    return reply.type('image/webp').header('cache-control', cacheControlFor(file)).header('content-length', bytes.length).send(bytes)
+  })
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -75,17 +110,26 @@ export async function registerWebApp(app: FastifyInstance): Promise<((reply: Fas
       reply.header('cache-control', cacheControlFor(path))
     },
   })
-  return async (reply) => {
-    const request = reply.request
-    const html = await readFile(index)
-    const etag = `"${createHash('sha1').update(html).digest('base64url')}"`
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding')
-    const tags = request.headers['if-none-match']?.split(',').map((tag) => tag.trim().replace(/^W\//, ''))
-    if (tags?.includes(etag) || tags?.includes('*')) return reply.code(304).send()
-    for (const encoding of acceptedEncodings(request.headers['accept-encoding'])) {
-      const copy = await readFile(`${index}.${encoding === 'br' ? 'br' : 'gz'}`).catch(() => undefined)
-      if (copy !== undefined) return reply.code(200).header('content-encoding', encoding).send(copy)
-    }
-    return reply.code(200).send(html)
+  // Only "/" opens on the welcome screen, which the build draws into index.html; the other
+  // addresses of the app get the page without it, so that no screen shows before their own.
+  const shell = existsSync(join(root, 'shell.html')) ? join(root, 'shell.html') : index
+  return async (reply) => sendPage(reply, reply.request.url.split('?')[0] === '/' ? index : shell)
+}
+
+/**
+ * An HTML page of a build, asked anew each time (`no-cache`) with an ETag for a 304, as its
+ * brotli or gzip copy (page.html.br, page.html.gz) when the client takes one.
+ */
+export async function sendPage(reply: FastifyReply, page: string): Promise<FastifyReply> {
+  const request = reply.request
+  const html = await readFile(page)
+  const etag = `"${createHash('sha1').update(html).digest('base64url')}"`
+  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding')
+  const tags = request.headers['if-none-match']?.split(',').map((tag) => tag.trim().replace(/^W\//, ''))
+  if (tags?.includes(etag) || tags?.includes('*')) return reply.code(304).send()
+  for (const encoding of acceptedEncodings(request.headers['accept-encoding'])) {
+    const copy = await readFile(`${page}.${encoding === 'br' ? 'br' : 'gz'}`).catch(() => undefined)
+    if (copy !== undefined) return reply.code(200).header('content-encoding', encoding).send(copy)
   }
+  return reply.code(200).send(html)
 }

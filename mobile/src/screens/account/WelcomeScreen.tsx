@@ -1,6 +1,5 @@
 import { ImageBackground, StyleSheet, View } from 'react-native';
 
-import { useLayoutSize } from '../../platform/layout';
 import { push, type Nav } from '../../navigation/navigation';
 import { Label } from '../../components/Label';
 import { ScaledImage } from '../../components/ScaledImage';
@@ -15,15 +14,20 @@ export interface WelcomeScreenProps {
 
 const PANEL_INSET = 0.07;
 const BUTTON_WIDTH = 0.64;
+const LOGO_WIDTH = 0.9;
+
+// Fractions of the frame rather than of a measured width, so that the page drawn before the
+// script runs has the screen's proportions at any window size. The buttons and the logo sit in
+// the panel, which is the frame less its two insets.
+const percent = (fraction: number) => `${Number((fraction * 100).toFixed(4))}%` as const;
+const panelInset = percent(PANEL_INSET);
+const panelTop = percent(0.1);
+const buttonWidth = percent(BUTTON_WIDTH / (1 - 2 * PANEL_INSET));
+const logoWidth = percent(LOGO_WIDTH);
 
 // The way in: log in with a registered number, or create an account. Both always open a new
 // screen on top, even when one of that route lies further down the stack.
 export function WelcomeScreen({ navigation }: WelcomeScreenProps) {
-  const { width, height } = useLayoutSize();
-  const inset = Math.round(width * PANEL_INSET);
-  const buttonWidth = Math.round(width * BUTTON_WIDTH);
-  const logoWidth = Math.round(width * (1 - 2 * PANEL_INSET) * 0.9);
-
   const onLogin = () => push(navigation, 'Login');
   const onSignup = () => push(navigation, 'Signup');
 
@@ -37,12 +41,7 @@ export function WelcomeScreen({ navigation }: WelcomeScreenProps) {
       <View
         style={[
           styles.panel,
-          {
-            left: inset,
-            right: inset,
-            top: Math.round(height * 0.1),
-            bottom: Math.round(height * 0.1),
-          },
+          { left: panelInset, right: panelInset, top: panelTop, bottom: panelTop },
         ]}
       >
         <View style={styles.upper}>

@@ -27,7 +27,13 @@ export function VenueCarousel({ images, width, height }: VenueCarouselProps) {
       autoplayInterval={CAROUSEL_PAGE_MS}
       renderItem={({ item }) => (
         <View style={styles.page}>
-          <ScaledImage imageSource={item} width="100%" height="100%" resizeMode="stretch" />
+          <ScaledImage
+            imageSource={item}
+            width="100%"
+            height="100%"
+            drawnWidth={width}
+            resizeMode="stretch"
+          />
         </View>
       )}
     />

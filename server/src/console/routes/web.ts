@@ -1,14 +1,19 @@
 import { existsSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { errorMessages, sendError } from '../../http/errors.js'
+import { sendPage } from '../../routes/web.js'
+
+/** Vite's assets folder holds only files with their content's hash in the name. */
+export function consoleCacheControl(rest: string): string {
+  return rest.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
 
 /**
- * The console's build at /console/, when it has been built: its files, and index.html for the
- * console's own client-side routes. Paths under /console/api/ never fall back to the page.
- * Answers whether the build is served.
+ * The console's build at /console/, when it has been built: its files, as their brotli or gzip
+ * copies where the client takes one, and index.html for the console's own client-side routes.
+ * Paths under /console/api/ never fall back to the page. Answers whether the build is served.
  */
 export default async function consoleWeb(app: FastifyInstance): Promise<boolean> {
   const root = app.settings.consoleDir
@@ -18,8 +23,8 @@ export default async function consoleWeb(app: FastifyInstance): Promise<boolean>
     return false
   }
   await app.register(async (scope) => {
-    await scope.register(fastifyStatic, { root, serve: false, dotfiles: 'deny', index: false })
-    const page = async () => readFile(index)
+    // the build writes .br and .gz copies beside each text file (scripts/consoleBuild.mjs)
+    await scope.register(fastifyStatic, { root, serve: false, dotfiles: 'deny', index: false, preCompressed: true })
 
     scope.get('/console', async (_request, reply) => reply.redirect('/console/', 301))
     scope.get('/console/*', async (request, reply) => {
@@ -28,10 +33,9 @@ export default async function consoleWeb(app: FastifyInstance): Promise<boolean>
       // a file of the build (it has an extension), else a page of the console
       if (/\.[^/]+$/.test(rest)) {
         // bundles carry a hash in their names and may be kept; anything else is asked for again
-        const hashed = rest.startsWith('assets/')
-        return reply.sendFile(rest, { maxAge: hashed ? 365 * 24 * 3_600_000 : 0, immutable: hashed, cacheControl: true })
+        return reply.header('cache-control', consoleCacheControl(rest)).sendFile(rest, { cacheControl: false })
       }
-      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await page())
+      return sendPage(reply, index)
     })
   })
   return true

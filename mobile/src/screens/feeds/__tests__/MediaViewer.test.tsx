@@ -70,7 +70,8 @@ describe('MediaViewer in the gallery', () => {
     expect(screen.queryAllByRole('button')).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Previous' })).toBeOnTheScreen();
     const picture = screen.UNSAFE_getByType(Image);
-    expect(picture.props.source).toEqual({ uri: entry(2).image });
+    // fetched in the width drawn: the test window is 750 points at 2x, past the largest step
+    expect(picture.props.source).toEqual({ uri: `${entry(2).image}?w=1080` });
   });
 });
 

@@ -104,8 +104,9 @@ describe('the header', () => {
     const backgrounds = screen.UNSAFE_root.findAllByType(ImageBackground);
     expect(backgrounds).toHaveLength(1);
     const header = backgrounds[0]!;
+    // in the band's width (the test window: 750 points at 2x, past the largest step)
     expect(header.props.source).toEqual({
-      uri: 'http://10.0.2.2:8080/adminpanel/pictures/packages-header.jpg',
+      uri: 'http://10.0.2.2:8080/adminpanel/pictures/packages-header.jpg?w=1080',
     });
     // A picture that fails to load leaves the band as it is drawn beneath it.
     const band = header.parent!;

@@ -87,7 +87,8 @@ describe.each(feeds)('the $route feed', (feed) => {
     const sources = screen
       .getAllByRole('button', { name: /^Picture / })
       .map((button) => within(button).UNSAFE_getByType(Image).props.source.uri);
-    expect(sources).toEqual(entries.map((entry) => entry.image));
+    // each fetched in the width its cell is drawn at (the test window: 750 points at 2x)
+    expect(sources).toEqual(entries.map((entry) => `${entry.image}?w=720`));
     expect(feed.op).toHaveBeenCalledTimes(1);
   });
 
@@ -208,8 +209,11 @@ describe('the gallery grid and viewer', () => {
     await open(feeds[1], gallery(3));
     fireEvent.press(screen.getByRole('button', { name: 'Picture 3' }));
     const viewer = () => within(screen.getByTestId('media-viewer'));
-    const shown = () => viewer().UNSAFE_getByType(Image).props.source.uri;
+    const uri = () => viewer().UNSAFE_getByType(Image).props.source.uri as string;
+    // the viewer draws across the window, past the largest width the server makes
+    const shown = () => uri().replace(/\?w=1080$/, '');
 
+    expect(uri()).toBe(`${picture('gallery-3')}?w=1080`);
     expect(shown()).toBe(picture('gallery-3'));
     expect(viewer().queryByRole('button', { name: 'Next' })).toBeNull();
     fireEvent.press(viewer().getByRole('button', { name: 'Previous' }));
