@@ -16,6 +16,8 @@ export interface ScaledImageProps {
   height?: ImageSize;
   style?: StyleProp<ImageStyle>;
   resizeMode?: ImageResizeMode;
+  /** what the picture shows, for screen readers; without it the picture is decoration */
+  accessibilityLabel?: string;
 }
 
 interface Size {
@@ -50,7 +52,14 @@ export function scaledSize(
 
 // Sized once, when first shown: a remote picture stays 0 by 0 until its own size is known (and
 // for good if it cannot be had); one of the app's own pictures takes the given size at once.
-export function ScaledImage({ imageSource, width, height, style, resizeMode }: ScaledImageProps) {
+export function ScaledImage({
+  imageSource,
+  width,
+  height,
+  style,
+  resizeMode,
+  accessibilityLabel,
+}: ScaledImageProps) {
   const remote = typeof imageSource === 'string' && isRemote(imageSource);
   const [size, setSize] = useState<Size>(() =>
     remote ? { width: 0, height: 0 } : { width, height },
@@ -77,5 +86,14 @@ export function ScaledImage({ imageSource, width, height, style, resizeMode }: S
 
   if (imageSource === undefined || imageSource === null || imageSource === '') return null;
   const source = typeof imageSource === 'string' ? { uri: imageSource } : imageSource;
-  return <Image source={source} resizeMode={resizeMode} style={[style, size]} />;
+  return (
+    <Image
+      source={source}
+      resizeMode={resizeMode}
+      style={[style, size]}
+      {...(accessibilityLabel
+        ? { accessible: true, accessibilityRole: 'image' as const, accessibilityLabel }
+        : { accessible: false, accessibilityElementsHidden: true, 'aria-hidden': true })}
+    />
+  );
 }

@@ -6,6 +6,7 @@ export const StorageKeys = {
   userData: '@userData',
   notificationsFlag: 'getNotificationsKey',
   pushToken: 'fcmToken',
+  language: 'language',
 } as const;
 
 export async function getItem(key: string): Promise<string | null> {

@@ -7,6 +7,7 @@ import { ScaledImage } from '../../components/ScaledImage';
 import { TextButton } from '../../components/TextButton';
 import { Colors, Shades } from '../../theme/Colors';
 import { Images } from '../../theme/Images';
+import { useTexts } from '../../i18n';
 import { accountStyles } from './accountStyles';
 
 export interface WelcomeScreenProps {
@@ -20,6 +21,7 @@ const BUTTON_WIDTH = 0.64;
 // screen on top, even when one of that route lies further down the stack.
 export function WelcomeScreen({ navigation }: WelcomeScreenProps) {
   const { width, height } = useLayoutSize();
+  const { t } = useTexts();
   const inset = Math.round(width * PANEL_INSET);
   const buttonWidth = Math.round(width * BUTTON_WIDTH);
   const logoWidth = Math.round(width * (1 - 2 * PANEL_INSET) * 0.9);
@@ -52,18 +54,19 @@ export function WelcomeScreen({ navigation }: WelcomeScreenProps) {
             height="100%"
             resizeMode="contain"
             style={styles.logo}
+            accessibilityLabel={t('welcome.logo')}
           />
         </View>
         <View style={styles.lower}>
           <TextButton
-            title="LOGIN"
+            title={t('welcome.login')}
             customClick={onLogin}
             buttonStyle={[accountStyles.button, { width: buttonWidth }]}
             styles={accountStyles.buttonText}
           />
-          <Label text="OR" style={styles.or} />
+          <Label text={t('welcome.or')} style={styles.or} />
           <TextButton
-            title="CREATE A ACCOUNT"
+            title={t('welcome.createAccount')}
             customClick={onSignup}
             buttonStyle={[accountStyles.button, { width: buttonWidth }]}
             styles={accountStyles.buttonText}

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { datePickerKind } from '../../platform/datePickerKind';
 import { Colors, Shades } from '../../theme/Colors';
 import type { DatePickerProps } from './datePickerTypes';
+import { useTexts } from '../../i18n';
 
 export type { DatePickerProps } from './datePickerTypes';
 
@@ -47,6 +48,7 @@ function DialogPicker({ date, minimumDate, onConfirm, onCancel }: DatePickerProp
 function SheetPicker({ date, minimumDate, onConfirm, onCancel }: DatePickerProps) {
   const [chosen, setChosen] = useState(() => (date < minimumDate ? minimumDate : date));
   const { bottom } = useSafeAreaInsets();
+  const { t } = useTexts();
   const onChange = (_event: DateTimePickerEvent, picked?: Date) => {
     if (picked) setChosen(picked);
   };
@@ -62,11 +64,11 @@ function SheetPicker({ date, minimumDate, onConfirm, onCancel }: DatePickerProps
         />
         <View
           style={[styles.sheet, { paddingBottom: bottom + 12 }]}
-          accessibilityLabel="Select date"
+          accessibilityLabel={t('datePicker.selectDate')}
         >
           <View style={styles.bar}>
             <Pressable role="button" onPress={onCancel} hitSlop={10} style={styles.button}>
-              <Text style={styles.cancel}>Cancel</Text>
+              <Text style={styles.cancel}>{t('datePicker.cancel')}</Text>
             </Pressable>
             <Pressable
               role="button"
@@ -74,7 +76,7 @@ function SheetPicker({ date, minimumDate, onConfirm, onCancel }: DatePickerProps
               hitSlop={10}
               style={styles.button}
             >
-              <Text style={styles.done}>Done</Text>
+              <Text style={styles.done}>{t('datePicker.done')}</Text>
             </Pressable>
           </View>
           {createElement(loadPicker(), {

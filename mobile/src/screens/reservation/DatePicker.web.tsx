@@ -4,13 +4,17 @@ import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTexts } from '../../i18n';
 import { Colors, Shades } from '../../theme/Colors';
 import type { DatePickerProps } from './datePickerTypes';
 import { DATE_PATTERN } from './slots';
 
 export type { DatePickerProps } from './datePickerTypes';
 
-const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
+const WEEKDAYS = {
+  en: ['S', 'M', 'T', 'W', 'T', 'F', 'S'],
+  hi: ['र', 'सो', 'मं', 'बु', 'गु', 'शु', 'श'],
+} as const;
 
 // The days of the weeks that show `month`, Sunday first, whole weeks only.
 export function monthGrid(month: Dayjs): Dayjs[] {
@@ -26,6 +30,7 @@ export function DatePicker(props: DatePickerProps) {
 }
 
 function CalendarDialog({ date, minimumDate, onConfirm, onCancel }: DatePickerProps) {
+  const { t, language } = useTexts();
   const min = dayjs(minimumDate).startOf('day');
   const [chosen, setChosen] = useState(() => {
     const start = dayjs(date).startOf('day');
@@ -38,25 +43,29 @@ function CalendarDialog({ date, minimumDate, onConfirm, onCancel }: DatePickerPr
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
-        <View style={styles.dialog} accessibilityLabel="Select date">
+        <View
+          style={styles.dialog}
+          accessibilityLabel={t('datePicker.selectDate')}
+          accessibilityViewIsModal
+        >
           <View style={styles.band}>
-            <Text style={styles.year}>{chosen.format('YYYY')}</Text>
-            <Text style={styles.chosen}>{chosen.format('ddd, D MMM')}</Text>
+            <Text style={styles.year}>{chosen.locale(language).format('YYYY')}</Text>
+            <Text style={styles.chosen}>{chosen.locale(language).format('ddd, D MMM')}</Text>
           </View>
           <View style={styles.monthRow}>
             <Pressable
               role="button"
-              accessibilityLabel="Previous month"
+              accessibilityLabel={t('datePicker.previousMonth')}
               disabled={!canGoBack}
               onPress={() => setMonth(month.subtract(1, 'month'))}
               style={styles.arrow}
             >
               <Text style={[styles.arrowText, !canGoBack && styles.disabled]}>‹</Text>
             </Pressable>
-            <Text style={styles.month}>{month.format('MMMM YYYY')}</Text>
+            <Text style={styles.month}>{month.locale(language).format('MMMM YYYY')}</Text>
             <Pressable
               role="button"
-              accessibilityLabel="Next month"
+              accessibilityLabel={t('datePicker.nextMonth')}
               onPress={() => setMonth(month.add(1, 'month'))}
               style={styles.arrow}
             >
@@ -64,8 +73,8 @@ function CalendarDialog({ date, minimumDate, onConfirm, onCancel }: DatePickerPr
             </Pressable>
           </View>
           <View style={styles.week}>
-            {WEEKDAYS.map((day, i) => (
-              <Text key={i} style={styles.weekday}>
+            {WEEKDAYS[language].map((day, i) => (
+              <Text key={i} style={styles.weekday} accessibilityElementsHidden aria-hidden>
                 {day}
               </Text>
             ))}
@@ -80,7 +89,7 @@ function CalendarDialog({ date, minimumDate, onConfirm, onCancel }: DatePickerPr
                 <Pressable
                   key={day.valueOf()}
                   role="button"
-                  accessibilityLabel={day.format(DATE_PATTERN)}
+                  accessibilityLabel={day.locale(language).format(DATE_PATTERN)}
                   accessibilityState={{ disabled: before, selected }}
                   disabled={before}
                   onPress={() => setChosen(day)}
@@ -103,14 +112,14 @@ function CalendarDialog({ date, minimumDate, onConfirm, onCancel }: DatePickerPr
           </View>
           <View style={styles.buttons}>
             <Pressable role="button" onPress={onCancel} style={styles.button}>
-              <Text style={styles.buttonText}>CANCEL</Text>
+              <Text style={styles.buttonText}>{t('datePicker.cancelUpper')}</Text>
             </Pressable>
             <Pressable
               role="button"
               onPress={() => onConfirm(chosen.toDate())}
               style={styles.button}
             >
-              <Text style={styles.buttonText}>OK</Text>
+              <Text style={styles.buttonText}>{t('datePicker.ok')}</Text>
             </Pressable>
           </View>
         </View>
