@@ -147,6 +147,7 @@ export const en = {
     next: 'Next',
   },
   feedback: {
+    title: 'FEEDBACK',
     food: 'Food',
     service: 'Service',
     ambience: 'Ambience',

@@ -176,6 +176,7 @@ export const hi: Partly<Texts> = {
     next: 'अगला',
   },
   feedback: {
+    title: 'फ़ीडबैक',
     food: 'खाना',
     service: 'सेवा',
     ambience: 'माहौल',

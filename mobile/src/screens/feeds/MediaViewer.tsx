@@ -13,6 +13,7 @@ import { useLayoutSize } from '../../platform/layout';
 import { ScaledImage } from '../../components/ScaledImage';
 import { Colors, Shades } from '../../theme/Colors';
 import type { FeedItem } from './useFeedList';
+import { useTexts } from '../../i18n';
 
 export interface MediaViewerProps {
   item: FeedItem;
@@ -42,13 +43,14 @@ export function MediaViewer({
   const image = item.image;
 
   const hasPrevious = index !== 0;
+  const { t } = useTexts();
   const hasNext = index !== dataSourceLength - 1;
 
   return (
     <Pressable
       style={styles.backdrop}
       onPress={onClose}
-      accessibilityLabel="Close picture"
+      accessibilityLabel={t('feeds.closePicture')}
       testID="media-viewer"
     >
       <View style={[styles.band, { height: width }]}>
@@ -63,10 +65,10 @@ export function MediaViewer({
                   onPress={() => onPrevious?.(index)}
                   hitSlop={8}
                 >
-                  <Text style={styles.label}>Previous</Text>
+                  <Text style={styles.label}>{t('feeds.previous')}</Text>
                 </TouchableOpacity>
               ) : (
-                <Text style={styles.label}>Previous</Text>
+                <Text style={styles.label}>{t('feeds.previous')}</Text>
               )}
             </View>
             <View style={[styles.half, styles.right]}>
@@ -76,10 +78,10 @@ export function MediaViewer({
                   onPress={() => onNext?.(index)}
                   hitSlop={8}
                 >
-                  <Text style={styles.label}>Next</Text>
+                  <Text style={styles.label}>{t('feeds.next')}</Text>
                 </TouchableOpacity>
               ) : (
-                <Text style={styles.label}>Next</Text>
+                <Text style={styles.label}>{t('feeds.next')}</Text>
               )}
             </View>
           </View>
