@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, render, type ReactTestRendererJSON } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { StyleSheet, type TextStyle } from 'react-native';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { i18n } from '../../i18n';
 import type { Nav } from '../../navigation/navigation';
@@ -54,19 +55,25 @@ export function clippedTexts(
       if (needs > box) found.push({ text: textOf(node).trim(), needs: Math.round(needs), box });
       return;
     }
-    (node.children ?? []).forEach((child) => walk(child, around));
+    (node.children ?? []).forEach((child: ReactTestRendererJSON | string) => walk(child, around));
   };
   (Array.isArray(tree) ? tree : tree ? [tree] : []).forEach((node) => walk(node, []));
   return found;
 }
 
-type Shown = ComponentType<{ navigation: Nav; route: never }>;
+// Each screen under a stack of its own, as the navigators show it (here in menu mode).
+type Shown = ComponentType<object>;
 const SCREENS: [string, Shown][] = [
-  ['welcome', WelcomeScreen as Shown],
-  ['login', LoginScreen as Shown],
-  ['reservation form', ({ navigation }) => <ReservationForm navigation={navigation} />],
-  ['feedback', FeedbackScreen as Shown],
-  ['payment', PaymentScreen as Shown],
+  ['welcome', WelcomeScreen as unknown as Shown],
+  ['login', LoginScreen as unknown as Shown],
+  [
+    'reservation form',
+    (({ navigation }: { navigation: Nav }) => (
+      <ReservationForm navigation={navigation} />
+    )) as unknown as Shown,
+  ],
+  ['feedback', FeedbackScreen as unknown as Shown],
+  ['payment', PaymentScreen as unknown as Shown],
 ];
 const Stack = createStackNavigator();
 

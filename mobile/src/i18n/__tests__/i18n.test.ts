@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import dayjs from 'dayjs';
 
 import { Constants } from '../../content/Constants';
 import { deviceLanguage } from '../../platform/deviceLanguage';
@@ -140,9 +141,13 @@ describe('the kept choice', () => {
   test('a phone set to Hindi opens the app in Hindi from the first screen', () => {
     jest.isolateModules(() => {
       jest
-        .mocked(require('../../platform/deviceLanguage').deviceLanguage)
+        .mocked(
+          jest.requireMock<typeof import('../../platform/deviceLanguage')>(
+            '../../platform/deviceLanguage',
+          ).deviceLanguage,
+        )
         .mockReturnValueOnce('hi');
-      const fresh = require('../index') as typeof import('../index');
+      const fresh = jest.requireActual<typeof import('../index')>('../index');
       expect(fresh.i18n.language).toBe('hi');
       expect(fresh.i18n.t('home.tableReservation')).toBe('टेबल रिज़र्वेशन');
     });
@@ -168,6 +173,6 @@ test.each([
   async (language, shown) => {
     await i18n.changeLanguage(language);
     expect(displayDate('05 Jan 2026', 'DD MMM YYYY', 'DD MMM YYYY')).toBe(shown);
-    expect(require('dayjs')(new Date(2026, 0, 5)).format('DD MMM YYYY')).toBe('05 Jan 2026');
+    expect(dayjs(new Date(2026, 0, 5)).format('DD MMM YYYY')).toBe('05 Jan 2026');
   },
 );
