@@ -1,5 +1,5 @@
 import type { ComponentType, ReactElement } from 'react';
-import { FlatList, type StyleProp, type ViewStyle } from 'react-native';
+import { FlatList, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 export interface ItemListProps<T> {
   data: readonly T[];
@@ -10,6 +10,11 @@ export interface ItemListProps<T> {
   listStyle?: StyleProp<ViewStyle>;
   extraData?: unknown;
   showsVerticalScrollIndicator?: boolean;
+  /** the list's role and name for screen readers (the side menu's entries are a menu) */
+  role?: ViewProps['role'];
+  accessibilityLabel?: string;
+  /** reachable with the keyboard, for a list of text that scrolls */
+  focusable?: boolean;
 }
 
 const byPosition = (_item: unknown, index: number) => String(index);
@@ -24,6 +29,9 @@ export function ItemList<T>({
   listStyle,
   extraData,
   showsVerticalScrollIndicator,
+  role,
+  accessibilityLabel,
+  focusable,
 }: ItemListProps<T>) {
   return (
     <FlatList
@@ -38,6 +46,9 @@ export function ItemList<T>({
       extraData={extraData}
       showsVerticalScrollIndicator={showsVerticalScrollIndicator}
       keyExtractor={byPosition}
+      role={role}
+      accessibilityLabel={accessibilityLabel}
+      focusable={focusable}
     />
   );
 }

@@ -33,6 +33,7 @@ export const en = {
     cancel: 'Cancel',
   },
   menu: {
+    title: 'Menu',
     home: 'Home',
     events: 'Events',
     aboutUs: 'About Us',
@@ -123,6 +124,7 @@ export const en = {
   },
   rules: {
     title: 'Terms & Conditions',
+    dialog: 'House rules',
     cancel: 'Cancel',
     accept: 'Accept',
     sections: houseRules,
@@ -143,6 +145,7 @@ export const en = {
     packages: 'Packages',
     picture: 'Picture {{number}}',
     closePicture: 'Close picture',
+    viewer: 'Picture viewer',
     previous: 'Previous',
     next: 'Next',
   },

@@ -23,6 +23,7 @@ export const hi: Partly<Texts> = {
     cancel: 'रद्द करें',
   },
   menu: {
+    title: 'मेन्यू',
     home: 'होम',
     events: 'इवेंट',
     aboutUs: 'हमारे बारे में',
@@ -113,6 +114,7 @@ export const hi: Partly<Texts> = {
   },
   rules: {
     title: 'नियम और शर्तें',
+    dialog: 'वेन्यू के नियम',
     cancel: 'रद्द करें',
     accept: 'स्वीकार करें',
     sections: {
@@ -172,6 +174,7 @@ export const hi: Partly<Texts> = {
     packages: 'पैकेज',
     picture: 'तस्वीर {{number}}',
     closePicture: 'तस्वीर बंद करें',
+    viewer: 'तस्वीर देखें',
     previous: 'पिछला',
     next: 'अगला',
   },

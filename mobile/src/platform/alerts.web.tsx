@@ -58,20 +58,16 @@ export function AlertHost() {
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => undefined}
+      aria-label={current.title !== '' ? current.title : current.message}
+    >
       <View style={styles.backdrop}>
-        <View
-          style={styles.dialog}
-          accessibilityRole="alert"
-          accessibilityViewIsModal
-          aria-modal
-          aria-labelledby={`alert-${current.id}`}
-        >
-          {current.title !== '' && (
-            <Text style={styles.title} nativeID={`alert-${current.id}`}>
-              {current.title}
-            </Text>
-          )}
+        <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
+          {current.title !== '' && <Text style={styles.title}>{current.title}</Text>}
           {current.message !== '' && <Text style={styles.message}>{current.message}</Text>}
           <View style={styles.buttons}>
             {current.buttons.map((button, index) => (

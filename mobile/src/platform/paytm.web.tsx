@@ -105,7 +105,12 @@ function CheckoutModal({ checkout }: { checkout: Checkout }) {
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={close}>
+    <Modal
+      visible
+      animationType="slide"
+      onRequestClose={close}
+      aria-label={translated('Paytm Checkout')}
+    >
       <View style={styles.sheet}>
         <View style={styles.bar}>
           <View style={styles.side} />
@@ -131,7 +136,11 @@ function CheckoutModal({ checkout }: { checkout: Checkout }) {
           />
           {loading && (
             <View style={styles.loading} pointerEvents="none" testID="checkout-loading">
-              <ActivityIndicator size="large" color={Colors.gold} />
+              <ActivityIndicator
+                accessibilityLabel={translated('Loading')}
+                size="large"
+                color={Colors.gold}
+              />
             </View>
           )}
         </View>

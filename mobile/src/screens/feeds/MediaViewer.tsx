@@ -13,7 +13,7 @@ import { useLayoutSize } from '../../platform/layout';
 import { ScaledImage } from '../../components/ScaledImage';
 import { Colors, Shades } from '../../theme/Colors';
 import type { FeedItem } from './useFeedList';
-import { useTexts } from '../../i18n';
+import { useTexts, translated } from '../../i18n';
 
 export interface MediaViewerProps {
   item: FeedItem;
@@ -101,7 +101,12 @@ function ViewerPicture({ image, width }: { image: string | undefined; width: num
   return (
     <>
       {sized ? null : (
-        <ActivityIndicator style={styles.spinner} color={Colors.gold} testID="viewer-loading" />
+        <ActivityIndicator
+          accessibilityLabel={translated('Loading')}
+          style={styles.spinner}
+          color={Colors.gold}
+          testID="viewer-loading"
+        />
       )}
       <View onLayout={sized ? undefined : onLayout}>
         <ScaledImage imageSource={image} width={width} />

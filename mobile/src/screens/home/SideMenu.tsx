@@ -128,6 +128,8 @@ export function SideMenu({ navigation, state }: DrawerContentComponentProps) {
           )
         }
         listStyle={styles.list}
+        role="menu"
+        accessibilityLabel={t('menu.title')}
       />
       <View
         style={styles.languages}
@@ -155,7 +157,7 @@ export function SideMenu({ navigation, state }: DrawerContentComponentProps) {
           </TouchableOpacity>
         ))}
       </View>
-      <View style={styles.footer}>
+      <View style={styles.footer} role="menu" accessibilityLabel={t('menu.logout')}>
         {row('logout', 'Logout', DoorExitIcon, false, () => {
           onLogout().catch(() => undefined);
         })}

@@ -41,7 +41,13 @@ function CalendarDialog({ date, minimumDate, onConfirm, onCancel }: DatePickerPr
   const days = monthGrid(month);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onCancel}
+      aria-label={t('datePicker.selectDate')}
+    >
       <View style={styles.backdrop}>
         <View
           style={styles.dialog}

@@ -94,7 +94,13 @@ export function DropDown({ placeholder, data, value, onChangeText, style }: Drop
         </Text>
         <Image source={Images.downArrow} style={styles.arrow} resizeMode="contain" />
       </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={close}>
+      <Modal
+        transparent
+        visible={open}
+        animationType="fade"
+        onRequestClose={close}
+        aria-label={placeholder}
+      >
         <Pressable
           style={styles.backdrop}
           onPress={close}

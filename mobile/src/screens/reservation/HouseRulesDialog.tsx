@@ -30,6 +30,7 @@ export function HouseRulesDialog({ onClose }: HouseRulesDialogProps) {
         </View>
         <View style={styles.listBand}>
           <ItemList
+            focusable
             data={dataSource}
             renderItem={(section, index) => (
               <View style={styles.section}>

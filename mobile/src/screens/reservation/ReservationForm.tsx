@@ -417,7 +417,13 @@ export function ReservationForm({
         onConfirm={handleDatePicked}
         onCancel={hideDatePicker}
       />
-      <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose}>
+      <Modal
+        visible={visible}
+        transparent
+        animationType="slide"
+        onRequestClose={onRequestClose}
+        aria-label={t('rules.dialog')}
+      >
         {visible ? <HouseRulesDialog onClose={onClose} /> : null}
       </Modal>
     </View>
