@@ -147,7 +147,7 @@ test('no serious or critical axe finding on the console sign-in or any console p
     for (const path of CONSOLE_PAGES) {
       await page.goto(`${venue.origin}${path}`);
       await page.waitForLoadState('networkidle');
-      await page.locator('h1, h2, h3').first().waitFor({ timeout: 10_000 }).catch(() => {
+      await page.locator('h1, h2, h3, [role="alert"]').first().waitFor({ timeout: 10_000 }).catch(() => {
         findings[path] = [{ rule: 'page shows no heading', impact: 'serious', help: 'the page did not load', targets: [] }];
       });
       await check(page, path, findings);

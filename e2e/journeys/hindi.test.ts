@@ -4,7 +4,7 @@ import { afterEach, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { createGuest, ENGLISH, journeys, PHONE, screenshot, settled, signedInPage, top, type Guest, type Venue } from '../harness.ts';
-import { list, listClosed, VENUE_TZ, venueDay, waitForReservations } from './reservationSupport.ts';
+import { form, list, listClosed, VENUE_TZ, venueDay, waitForReservations } from './reservationSupport.ts';
 
 let venue: Venue;
 let browser: Browser;
@@ -12,6 +12,13 @@ let browser: Browser;
 journeys((ready) => ({ venue, browser } = ready));
 
 const HINDI = 'hi-IN';
+const HINDI_MONTHS = ['जन.', 'फ़र.', 'मार्च', 'अप्रै.', 'मई', 'जून', 'जुल.', 'अग.', 'सित.', 'अक्टू.', 'नव.', 'दिस.'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+// "05 Jan 2026" as the Hindi screen reads it
+const hindiDay = (day: { text: string }) => {
+  const [dd, mmm, yyyy] = day.text.split(' ');
+  return `${dd} ${HINDI_MONTHS[MONTHS.indexOf(mmm ?? '')]} ${yyyy}`;
+};
 const contexts: BrowserContext[] = [];
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close().catch(() => undefined)));
@@ -46,8 +53,9 @@ async function guestPage(locale: string, guest: Guest, options: Parameters<typeo
 async function drawnInDevanagariFace(page: Page, text: string): Promise<boolean> {
   return page.evaluate(async (sample) => {
     await document.fonts.ready;
-    const faces = [...document.fonts].filter((face) => face.status === 'loaded' && /0900/i.test(face.unicodeRange));
-    return faces.length > 0 && document.fonts.check(`16px "Roboto-Regular"`, sample);
+    // the faces the browser picks for these characters, loaded on the way
+    const faces = await document.fonts.load('16px "Roboto-Regular"', sample);
+    return faces.some((face) => face.status === 'loaded' && /U\+0?900-97F/i.test(face.unicodeRange));
   }, text);
 }
 
@@ -93,6 +101,9 @@ test('the home hub in Hindi; the choice in the side menu switches the language a
   await top(en.getByRole('button', { name: 'टेबल रिज़र्वेशन' })).waitFor();
   await top(en.getByRole('button', { name: 'मेन्यू खोलें', exact: true })).click();
   await top(en.getByRole('radio', { name: 'English' })).click();
+  await top(en.getByRole('menuitem', { name: 'Reservation' })).waitFor();
+  // the open drawer hides the hub from readers; closed, the hub reads in English again
+  await top(en.getByRole('button', { name: 'Close menu' })).click();
   await top(en.getByRole('button', { name: 'Table Reservation' })).waitFor();
 });
 
@@ -113,19 +124,31 @@ test('a table booked in Hindi reaches the venue server in its English form', asy
   await choose('पुरुष', '3');
   await choose('महिला', '2');
   await top(page.getByText('5 व्यक्ति', { exact: true })).waitFor();
-  await choose('समय', '02:30 PM');
+  await button('तारीख़').click();
+  await page.getByRole('button', { name: hindiDay(venueDay(1)), exact: true }).click();
+  await page.getByRole('button', { name: 'ठीक है', exact: true }).click();
+  await top(page.getByText(hindiDay(venueDay(1)), { exact: true })).waitFor();
+  await choose('समय', '10:30 PM');
   // the date box reads the day in Hindi, never the English text that is sent
   const shownDate = await button('तारीख़').evaluate((element) => element.textContent ?? '');
   assert.match(shownDate, /[\u0900-\u097f]/);
-  assert.ok(!shownDate.includes(venueDay().text), shownDate);
+  assert.ok(!shownDate.includes(venueDay(1).text), shownDate);
   await settled(page);
   await screenshot(page, 'hindi-reservation');
 
+  const sent = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/reservations_data'));
   await top(page.getByText('टेबल बुक करें', { exact: true })).click();
+  // the form goes out in English: the date as "26 Dec 2026", the slot as "10:30 PM", no Hindi in it
+  const body = (await sent).postData() ?? '';
+  assert.ok(body.includes(venueDay(1).text), body);
+  assert.ok(body.includes('10:30 PM'), body);
+  assert.doesNotMatch(body, /[\u0900-\u097f]/);
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  await screenshot(page, 'hindi-reservation-sent');
   const [stored] = await waitForReservations(venue, guest.id, 1);
   assert.deepEqual(
     stored && { males: stored.males, females: stored.females, members: stored.members, date: stored.date, time: stored.time },
-    { males: 3, females: 2, members: 5, date: venueDay().text, time: '02:30 PM' },
+    { males: 3, females: 2, members: 5, date: venueDay(1).iso, time: '10:30 PM' },
   );
 });
 
@@ -144,7 +167,8 @@ test('at 200% browser zoom the reservation form fits the width and books a table
   assert.ok(overflow <= 0, `the page is ${overflow} px wider than the window`);
 
   const button = (name: string) => top(page.getByRole('button', { name, exact: true }));
-  for (const [name, entry] of [['Male', '2'], ['Female', '1'], ['Time', '02:30 PM']] as const) {
+  await form(page).pickDate(venueDay(1));
+  for (const [name, entry] of [['Male', '2'], ['Female', '1'], ['Time', '10:30 PM']] as const) {
     await button(name).click();
     await list(page, name).getByRole('menuitem', { name: entry, exact: true }).click();
     await listClosed(page, name);

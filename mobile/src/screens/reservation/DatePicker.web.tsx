@@ -2,7 +2,7 @@
 // date picker library has no web build, and a browser's own date popup is drawn outside the page.
 import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useTexts } from '../../i18n';
 import { Colors, Shades } from '../../theme/Colors';
@@ -31,6 +31,11 @@ export function DatePicker(props: DatePickerProps) {
 
 function CalendarDialog({ date, minimumDate, onConfirm, onCancel }: DatePickerProps) {
   const { t, language } = useTexts();
+  // In a narrow window (a phone at 200% zoom) the month shrinks to fit, and the dialog scrolls.
+  const window = useWindowDimensions();
+  const cell = Math.max(24, Math.min(CELL, Math.floor((window.width - 16 - 24) / 7)));
+  const sized = { width: cell };
+  const sizedCell = { width: cell, height: Math.max(cell, 44) };
   const min = dayjs(minimumDate).startOf('day');
   const [chosen, setChosen] = useState(() => {
     const start = dayjs(date).startOf('day');
@@ -48,9 +53,9 @@ function CalendarDialog({ date, minimumDate, onConfirm, onCancel }: DatePickerPr
       onRequestClose={onCancel}
       aria-label={t('datePicker.selectDate')}
     >
-      <View style={styles.backdrop}>
+      <ScrollView style={styles.backdrop} contentContainerStyle={styles.backdropContent}>
         <View
-          style={styles.dialog}
+          style={[styles.dialog, { width: cell * 7 + 24 }]}
           accessibilityLabel={t('datePicker.selectDate')}
           accessibilityViewIsModal
         >
@@ -80,7 +85,7 @@ function CalendarDialog({ date, minimumDate, onConfirm, onCancel }: DatePickerPr
           </View>
           <View style={styles.week}>
             {WEEKDAYS[language].map((day, i) => (
-              <Text key={i} style={styles.weekday} accessibilityElementsHidden aria-hidden>
+              <Text key={i} style={[styles.weekday, sized]} accessibilityElementsHidden aria-hidden>
                 {day}
               </Text>
             ))}
@@ -90,7 +95,7 @@ function CalendarDialog({ date, minimumDate, onConfirm, onCancel }: DatePickerPr
               const inMonth = day.month() === month.month();
               const before = day.isBefore(min);
               const selected = day.isSame(chosen, 'day');
-              if (!inMonth) return <View key={day.valueOf()} style={styles.cell} />;
+              if (!inMonth) return <View key={day.valueOf()} style={[styles.cell, sizedCell]} />;
               return (
                 <Pressable
                   key={day.valueOf()}
@@ -99,7 +104,7 @@ function CalendarDialog({ date, minimumDate, onConfirm, onCancel }: DatePickerPr
                   accessibilityState={{ disabled: before, selected }}
                   disabled={before}
                   onPress={() => setChosen(day)}
-                  style={styles.cell}
+                  style={[styles.cell, sizedCell]}
                 >
                   <View style={[styles.day, selected && styles.daySelected]}>
                     <Text
@@ -129,20 +134,16 @@ function CalendarDialog({ date, minimumDate, onConfirm, onCancel }: DatePickerPr
             </Pressable>
           </View>
         </View>
-      </View>
+      </ScrollView>
     </Modal>
   );
 }
 
-const CELL = 40;
+const CELL = 44;
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Shades.scrim,
-  },
+  backdrop: { flex: 1, backgroundColor: Shades.scrim },
+  backdropContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   dialog: {
     width: CELL * 7 + 24,
     backgroundColor: Shades.calendarPanel,
