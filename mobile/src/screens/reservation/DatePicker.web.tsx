@@ -2,7 +2,15 @@
 // date picker library has no web build, and a browser's own date popup is drawn outside the page.
 import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { useTexts } from '../../i18n';
 import { Colors, Shades } from '../../theme/Colors';
@@ -143,7 +151,12 @@ const CELL = 44;
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: Shades.scrim },
-  backdropContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  backdropContent: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+  },
   dialog: {
     width: CELL * 7 + 24,
     backgroundColor: Shades.calendarPanel,
