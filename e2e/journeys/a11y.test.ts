@@ -11,9 +11,29 @@ let browser: Browser;
 
 journeys((ready) => ({ venue, browser } = ready));
 
-async function check(page: Page, where: string, findings: Record<string, Finding[]>) {
+// Controls of the screen in front smaller than 44 by 44 CSS pixels. Links inside a line of text
+// are exempt (they are as tall as the line), as are controls off screen (a closed drawer's) or
+// hidden from readers (the screens below the one in front). Source text: see STILL in harness.ts.
+const SMALL_TARGETS = `Array.from(document.querySelectorAll('[role="button"],[role="link"],[role="menuitem"],[role="radio"],[role="checkbox"],button,a[href]'))
+  .filter((element) => !element.closest('[aria-hidden="true"]'))
+  .filter((element) => !getComputedStyle(element).display.startsWith('inline'))
+  .map((element) => ({ element, box: element.getBoundingClientRect() }))
+  .filter(({ box }) => box.width > 0 && box.height > 0 && box.right > 0 && box.left < window.innerWidth && box.bottom > 0 && box.top < window.innerHeight)
+  .filter(({ element, box }) => {
+    const x = Math.min(Math.max(box.left + box.width / 2, 0), window.innerWidth - 1);
+    const y = Math.min(Math.max(box.top + box.height / 2, 0), window.innerHeight - 1);
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && (element.contains(hit) || hit.contains(element));
+  })
+  .filter(({ box }) => box.width < 43.5 || box.height < 43.5)
+  .map(({ element, box }) => (element.getAttribute('aria-label') || element.textContent || element.tagName).trim() + ' ' + Math.round(box.width) + 'x' + Math.round(box.height))`;
+
+// The guest app's screens also keep their touch targets at 44 by 44; the console is for a desk.
+async function check(page: Page, where: string, findings: Record<string, Finding[]>, touch = true) {
   await settled(page).catch(() => undefined);
   const found = await axeFindings(page, where);
+  const small = touch ? ((await page.evaluate(SMALL_TARGETS)) as string[]) : [];
+  if (small.length > 0) found.push({ rule: 'touch target under 44 by 44', impact: 'serious', help: 'controls are at least 44 by 44', targets: small });
   if (found.length > 0) findings[where] = found;
 }
 
@@ -139,7 +159,7 @@ test('no serious or critical axe finding on the console sign-in or any console p
     const page = await context.newPage();
     await page.goto(`${venue.origin}/console/`);
     await page.getByRole('heading', { name: 'Sign in to the console' }).waitFor();
-    await check(page, 'console sign-in', findings);
+    await check(page, 'console sign-in', findings, false);
     await page.getByLabel('E-mail').fill('owner@velmora.example');
     await page.getByLabel('Password', { exact: true }).fill('velmora-demo');
     await page.getByRole('button', { name: 'Sign in' }).click();
@@ -150,7 +170,7 @@ test('no serious or critical axe finding on the console sign-in or any console p
       await page.locator('h1, h2, h3, [role="alert"]').first().waitFor({ timeout: 10_000 }).catch(() => {
         findings[path] = [{ rule: 'page shows no heading', impact: 'serious', help: 'the page did not load', targets: [] }];
       });
-      await check(page, path, findings);
+      await check(page, path, findings, false);
     }
   } finally {
     await context.close();

@@ -37,6 +37,8 @@ const styles = StyleSheet.create({
     marginTop: 18,
     paddingHorizontal: 26,
     paddingVertical: 10,
+    minHeight: 44,
+    justifyContent: 'center',
     borderRadius: 22,
     borderWidth: 1,
     borderColor: Colors.gold,

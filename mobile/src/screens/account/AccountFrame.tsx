@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   shade: { flex: 1, backgroundColor: Shades.accountShade },
   header: { height: 56, justifyContent: 'center', paddingHorizontal: 18 },
-  back: { width: 24, height: 24 },
+  back: { width: 44, height: 44, margin: -10, alignItems: 'center', justifyContent: 'center' },
   arrow: { width: 24, height: 24 },
   content: { flexGrow: 1, paddingTop: 24, paddingBottom: KEYBOARD_ROOM },
   contentWithoutHeader: { paddingTop: 80 },

@@ -161,7 +161,7 @@ const styles = StyleSheet.create({
     fontFamily: 'Roboto-Regular',
     fontSize: 15,
   },
-  resend: { alignSelf: 'center', marginTop: 22, paddingVertical: 6 },
+  resend: { alignSelf: 'center', marginTop: 22, minHeight: 44, justifyContent: 'center' },
   resendText: { color: Colors.gold, fontFamily: 'Roboto-Regular', fontSize: 15 },
   waiting: { color: Colors.white, opacity: 0.6 },
 });

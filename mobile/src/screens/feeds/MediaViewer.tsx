@@ -64,6 +64,7 @@ export function MediaViewer({
                   accessibilityRole="button"
                   onPress={() => onPrevious?.(index)}
                   hitSlop={8}
+                  style={styles.step}
                 >
                   <Text style={styles.label}>{t('feeds.previous')}</Text>
                 </TouchableOpacity>
@@ -77,6 +78,7 @@ export function MediaViewer({
                   accessibilityRole="button"
                   onPress={() => onNext?.(index)}
                   hitSlop={8}
+                  style={styles.step}
                 >
                   <Text style={styles.label}>{t('feeds.next')}</Text>
                 </TouchableOpacity>
@@ -116,6 +118,7 @@ function ViewerPicture({ image, width }: { image: string | undefined; width: num
 }
 
 const styles = StyleSheet.create({
+  step: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   backdrop: {
     flex: 1,
     backgroundColor: Shades.viewerBackdrop,

@@ -97,6 +97,7 @@ export function SideMenu({ navigation, state }: DrawerContentComponentProps) {
             accessibilityRole="link"
             accessibilityLabel={t('menu.facebook')}
             onPress={() => openLink(Constants.facebookUrl)}
+            style={styles.social}
           >
             <ScaledImage
               imageSource={Images.facebook}
@@ -109,6 +110,7 @@ export function SideMenu({ navigation, state }: DrawerContentComponentProps) {
             accessibilityRole="link"
             accessibilityLabel={t('menu.instagram')}
             onPress={() => openLink(Constants.instagramUrl)}
+            style={styles.social}
           >
             <ScaledImage
               imageSource={Images.instagram}
@@ -169,7 +171,16 @@ export function SideMenu({ navigation, state }: DrawerContentComponentProps) {
 const styles = StyleSheet.create({
   menu: { flex: 1, backgroundColor: Colors.black },
   upper: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
-  close: { position: 'absolute', top: 16, right: 16 },
+  close: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  social: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   socialRow: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',

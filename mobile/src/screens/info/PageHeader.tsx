@@ -45,7 +45,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Shades.goldRule,
   },
-  side: { width: BUTTON + 8, height: BUTTON, justifyContent: 'center' },
+  side: { width: 44, height: 44, justifyContent: 'center' },
   icon: { width: BUTTON, height: BUTTON, tintColor: Colors.gold },
   title: {
     flex: 1,

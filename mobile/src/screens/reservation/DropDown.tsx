@@ -32,7 +32,7 @@ interface Anchor {
   height: number;
 }
 
-const ROW = 40;
+const ROW = 44;
 const MARGIN = 8;
 
 // A box showing the chosen entry, or the placeholder in grey, that opens its entries in a list
