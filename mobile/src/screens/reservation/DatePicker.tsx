@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 6,
   },
-  button: { paddingHorizontal: 8, paddingVertical: 10 },
+  button: { paddingHorizontal: 8, minHeight: 44, minWidth: 44, justifyContent: 'center' },
   cancel: { color: Colors.white, fontSize: 16, fontFamily: 'Roboto-Regular' },
   done: { color: Colors.gold, fontSize: 16, fontFamily: 'Roboto-Bold' },
 });

@@ -193,6 +193,6 @@ const styles = StyleSheet.create({
   dayTextSelected: { color: Colors.black, fontFamily: 'Roboto-Bold' },
   disabled: { color: Shades.disabledText },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
-  button: { paddingHorizontal: 16, paddingVertical: 10 },
+  button: { paddingHorizontal: 16, minHeight: 44, minWidth: 44, justifyContent: 'center' },
   buttonText: { color: Colors.gold, fontSize: 14, fontFamily: 'Roboto-Bold' },
 });
