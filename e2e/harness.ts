@@ -18,6 +18,8 @@ export const PHONE = { width: 390, height: 844 } as const;
 export const DESKTOP = { width: 1280, height: 800 } as const;
 export const TABLET = { width: 820, height: 1180 } as const;
 export const screenshotDir = join(root, 'e2e', 'screenshots');
+// The app follows the browser's language: journeys read it in English unless they are about Hindi.
+export const ENGLISH = 'en-US';
 
 export interface Venue extends kit.Venue {
   // The latest one-time code sent to a number (the development outbox).
@@ -77,7 +79,7 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
 // The app's service worker answers feeds from its cache and hides requests from page.route:
 // journeys have it only when they ask for it.
 export async function phoneContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: false, serviceWorkers });
+  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: false, serviceWorkers, locale: ENGLISH });
 }
 
 // Screens lower in the stack stay in the page; the one on top (and an alert above it) is last.

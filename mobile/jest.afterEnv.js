@@ -1,4 +1,5 @@
 beforeEach(() => {
+  require('./src/i18n').i18n.changeLanguage('en');
   require('./src/test/storageControl').restoreStorage();
   require('./src/test/fakePush').fakePush.reset();
   require('./src/platform/alerts.web').clearAlerts();

@@ -34,3 +34,6 @@ jest.mock('react-native-webview', () => {
 jest.mock('react-native-keyboard-controller', () =>
   require('react-native-keyboard-controller/jest'),
 );
+
+// The device's language is the test's to choose; by default every test reads the app in English.
+jest.mock('./src/platform/deviceLanguage', () => ({ deviceLanguage: jest.fn(() => 'en') }));

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { buildOnce, builtAfterSources } from './buildOnce.mjs';
-import { WEB_FONTS, fontsDir } from './webFonts.mjs';
+import { SCRIPT_FONTS, WEB_FONTS, fontsDir } from './webFonts.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const mobileDir = join(root, 'mobile');
@@ -132,6 +132,13 @@ export function addWebFonts(dir) {
     links.push(`<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>`);
     faces.push(`@font-face{font-family:"${font.family}";src:url(${url}) format("woff2");font-display:swap}`);
   }
+  // not preloaded: the browser asks for these only when their characters are drawn
+  for (const font of SCRIPT_FONTS) {
+    const data = readFileSync(join(fontsDir, font.file));
+    const url = `/fonts/${hashed(font.file, data)}`;
+    writeFileSync(join(dir, url), data);
+    faces.push(`@font-face{font-family:"${font.family}";src:url(${url}) format("woff2");font-display:swap;unicode-range:${font.unicodeRange}}`);
+  }
   const index = join(dir, 'index.html');
   const tags = `${links.join('')}<style id="web-fonts">${faces.join('')}</style>`;
   writeFileSync(index, addToHead(readFileSync(index, 'utf8'), tags));
@@ -153,8 +160,9 @@ export function addAppShell(dir) {
   for (const path of filesUnder(dir)) {
     const url = `/${path.slice(dir.length + 1).split(/[\\/]/).join('/')}`;
     // the phones' TrueType files are not asked for by the web app
-    // nor the WebP copies, which the server answers at their picture's own address
-    if (/\.(br|gz|ttf|map)$|\.(png|jpe?g)\.webp$/.test(url) || ['/index.html', '/metadata.json', '/sw.js', '/manifest.webmanifest'].includes(url)) continue;
+    // nor the WebP copies, which the server answers at their picture's own address, nor the
+    // Devanagari faces by a guest who reads English
+    if (/\.(br|gz|ttf|map)$|\.(png|jpe?g)\.webp$/.test(url) || /^\/fonts\/NotoSansDevanagari-/.test(url) || ['/index.html', '/metadata.json', '/sw.js', '/manifest.webmanifest'].includes(url)) continue;
     shell.push(url);
   }
   shell.sort();

@@ -16,10 +16,28 @@ export const WEB_FONTS = [
   { family: 'Roboto-Bold', source: '@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf', file: 'Roboto-Bold.woff2', weight: 700 },
 ];
 
+// Hindi: Noto Sans Devanagari under the same family names, declared for the Devanagari
+// characters alone, so that a browser fetches it only when Hindi text is on the page.
+const DEVANAGARI = 'U+0900-097F,U+1CD0-1CFF,U+200C-200D,U+25CC,U+A8E0-A8FF';
+export const SCRIPT_FONTS = [
+  { family: 'Roboto-Regular', source: '@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf', file: 'NotoSansDevanagari-Regular.woff2', weight: 400, unicodeRange: DEVANAGARI },
+  { family: 'Roboto-Bold', source: '@expo-google-fonts/noto-sans-devanagari/700Bold/NotoSansDevanagari_700Bold.ttf', file: 'NotoSansDevanagari-Bold.woff2', weight: 700, unicodeRange: DEVANAGARI },
+];
+
 function range(from, to) {
   let text = '';
   for (let code = from; code <= to; code += 1) text += String.fromCodePoint(code);
   return text;
+}
+
+/** The characters a face keeps: a script face its own range, the others English text and prices. */
+export function charactersOf(font) {
+  if (!font.unicodeRange) return CHARACTERS;
+  return font.unicodeRange
+    .split(',')
+    .map((part) => part.replace('U+', '').split('-').map((hex) => parseInt(hex, 16)))
+    .map(([from, to]) => range(from, to ?? from))
+    .join('');
 }
 
 export const CHARACTERS =
@@ -30,9 +48,9 @@ async function main() {
   const { default: subsetFont } = await import('subset-font');
   const require = createRequire(join(root, 'mobile', 'package.json'));
   mkdirSync(fontsDir, { recursive: true });
-  for (const font of WEB_FONTS) {
+  for (const font of [...WEB_FONTS, ...SCRIPT_FONTS]) {
     const ttf = readFileSync(require.resolve(font.source));
-    const woff2 = await subsetFont(ttf, CHARACTERS, { targetFormat: 'woff2' });
+    const woff2 = await subsetFont(ttf, charactersOf(font), { targetFormat: 'woff2' });
     writeFileSync(join(fontsDir, font.file), woff2);
     console.log(`${font.file}: ${ttf.length} -> ${woff2.length} bytes`);
   }

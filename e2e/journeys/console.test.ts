@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   createGuest,
   DESKTOP,
+  ENGLISH,
   launchBrowser,
   phoneContext,
   screenshot,
@@ -36,7 +37,7 @@ after(async () => {
 });
 
 async function signIn(email: string, viewport: { width: number; height: number } = DESKTOP): Promise<Page> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: ENGLISH });
   contexts.push(context);
   const page = await context.newPage();
   await page.goto(`${venue.origin}/console/`);

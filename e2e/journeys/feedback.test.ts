@@ -12,7 +12,7 @@ let browser: Browser;
 journeys((ready) => ({ venue, browser } = ready));
 
 function smiley(page: Page, row: string, id: number): Locator {
-  return top(page.getByRole('button', { name: `${row} ${id} of 5`, exact: true }));
+  return top(page.getByRole('button', { name: `Rating ${id} of 5, ${row}`, exact: true }));
 }
 
 interface StoredFeedback {

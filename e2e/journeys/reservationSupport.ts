@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { PHONE, signedInPage, top, type Guest, type Venue } from '../harness.ts';
+import { ENGLISH, PHONE, signedInPage, top, type Guest, type Venue } from '../harness.ts';
 
 export const VENUE_TZ = 'Asia/Kolkata';
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -43,6 +43,7 @@ export async function pageAt(
     deviceScaleFactor: 1,
     hasTouch: false,
     timezoneId: VENUE_TZ,
+    locale: ENGLISH,
   });
   contexts.add(context);
   await context.clock.install({ time: new Date(`${venueDay().iso}T${time}:00+05:30`) });

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import {
   createGuest,
+  ENGLISH,
   eventually,
   journeys,
   phoneContext,
@@ -24,7 +25,7 @@ let browser: Browser;
 journeys((ready) => ({ venue, browser } = ready));
 
 function windowOf(width: number, height: number): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1, hasTouch: false });
+  return browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1, hasTouch: false, locale: ENGLISH });
 }
 
 function phone(): Promise<BrowserContext> {

@@ -49,6 +49,7 @@ export function PictureField({
         mt={4}
         radius="md"
         data-testid="picture-dropzone"
+        inputProps={{ 'aria-label': label }}
       >
         <Group justify="center" gap="lg" mih={120} style={{ pointerEvents: 'none' }} wrap="nowrap">
           {shown ? (

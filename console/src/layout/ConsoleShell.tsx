@@ -136,6 +136,7 @@ function SignedInShell({ me }: { me: Me }) {
                     label={t(`nav.${entry.key}`)}
                     py={5}
                     disabled
+                    aria-disabled
                     rightSection={
                       <Badge size="xs" variant="light" color="gray">
                         {t('nav.soon')}

@@ -1,11 +1,11 @@
-import { useFonts } from 'expo-font';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alerts';
-import { fontsToLoad } from '../platform/fonts';
+import { restoreLanguage } from '../i18n';
+import { fontsToLoad, loadFonts } from '../platform/fonts';
 import { KeyboardRoot } from '../platform/keyboard';
 import { Push } from '../platform/push';
 import { LayoutFrame } from '../platform/layout';
@@ -15,15 +15,13 @@ import { hideSplash } from '../platform/splash';
 import { StatusBar } from '../platform/StatusBar';
 import { getItem, setItem, StorageKeys } from '../platform/storage';
 import { Colors } from '../theme/Colors';
-import { Fonts } from '../theme/Fonts';
+import { DevanagariFonts, Fonts } from '../theme/Fonts';
 import { RootNavigator } from './RootNavigator';
 import { watchSessionEnd } from './sessionEnded';
 
 export const SPLASH_DELAY_MS = 1000;
 
 export function AppRoot() {
-  useFonts(fontsToLoad(Fonts));
-
   // Asked during the first render, before RootNavigator's own read (a child's effects run before
   // its parent's): the store answers in order, so the flag written for a start is in place
   // before the home hub, which exists only once RootNavigator's read has answered, looks for it.
@@ -32,6 +30,15 @@ export function AppRoot() {
   const isUser = useRef<string | null>(null);
 
   useEffect(() => {
+    // The language kept from an earlier choice, then the faces that draw it.
+    restoreLanguage()
+      .then((language) =>
+        loadFonts(
+          fontsToLoad(language === 'hi' ? DevanagariFonts : Fonts) as Record<string, number>,
+        ),
+      )
+      .catch(() => undefined);
+
     // The credential of a session opened at an earlier launch, for the guest's own requests.
     loadSessionToken().catch(() => undefined);
 

@@ -8,6 +8,7 @@ import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../theme/Colors';
+import { translated } from '../i18n';
 
 type Screens = typeof import('./screenList');
 
@@ -39,7 +40,11 @@ export function useScreensPrefetch(): void {
 function ScreenLoading() {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator size="large" color={Colors.gold} />
+      <ActivityIndicator
+        accessibilityLabel={translated('Loading')}
+        size="large"
+        color={Colors.gold}
+      />
     </View>
   );
 }

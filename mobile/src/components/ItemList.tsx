@@ -1,5 +1,5 @@
 import type { ComponentType, ReactElement } from 'react';
-import { FlatList, type StyleProp, type ViewStyle } from 'react-native';
+import { FlatList, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 export interface ItemListProps<T> {
   data: readonly T[];
@@ -16,6 +16,11 @@ export interface ItemListProps<T> {
   onEndReached?: () => void;
   /** drawn after the last entry */
   footer?: ReactElement | null;
+  /** the list's role and name for screen readers (the side menu's entries are a menu) */
+  role?: ViewProps['role'];
+  accessibilityLabel?: string;
+  /** reachable with the keyboard, for a list of text that scrolls */
+  focusable?: boolean;
 }
 
 const byPosition = (_item: unknown, index: number) => String(index);
@@ -33,6 +38,9 @@ export function ItemList<T>({
   initialNumToRender,
   onEndReached,
   footer,
+  role,
+  accessibilityLabel,
+  focusable,
 }: ItemListProps<T>) {
   return (
     <FlatList
@@ -51,6 +59,9 @@ export function ItemList<T>({
       onEndReached={onEndReached}
       onEndReachedThreshold={onEndReached === undefined ? undefined : 0.5}
       ListFooterComponent={footer}
+      role={role}
+      accessibilityLabel={accessibilityLabel}
+      focusable={focusable}
     />
   );
 }

@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Colors, Shades } from '../theme/Colors';
+import { translated } from '../i18n';
 
 export interface LoadingOverlayProps {
   visible: boolean;
@@ -11,7 +12,11 @@ export function LoadingOverlay({ visible }: LoadingOverlayProps) {
   if (!visible) return null;
   return (
     <View style={styles.layer} testID="loading-overlay">
-      <ActivityIndicator size="large" color={Colors.gold} />
+      <ActivityIndicator
+        accessibilityLabel={translated('Loading')}
+        size="large"
+        color={Colors.gold}
+      />
     </View>
   );
 }

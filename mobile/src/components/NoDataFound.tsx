@@ -1,5 +1,6 @@
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { useTexts } from '../i18n';
 import { Colors } from '../theme/Colors';
 
 export interface NoDataFoundProps {
@@ -10,12 +11,13 @@ export interface NoDataFoundProps {
 // What a list shows when it has nothing to show: "No Data Found", and after a request that got
 // no answer a way to ask again.
 export function NoDataFound({ onRetry }: NoDataFoundProps) {
+  const { t } = useTexts();
   return (
     <View style={styles.fill}>
-      <Text style={styles.empty}>No Data Found</Text>
+      <Text style={styles.empty}>{t('common.noDataFound')}</Text>
       {onRetry ? (
         <TouchableOpacity accessibilityRole="button" onPress={onRetry} style={styles.retry}>
-          <Text style={styles.retryText}>Try again</Text>
+          <Text style={styles.retryText}>{t('common.tryAgain')}</Text>
         </TouchableOpacity>
       ) : null}
     </View>
@@ -35,6 +37,8 @@ const styles = StyleSheet.create({
     marginTop: 18,
     paddingHorizontal: 26,
     paddingVertical: 10,
+    minHeight: 44,
+    justifyContent: 'center',
     borderRadius: 22,
     borderWidth: 1,
     borderColor: Colors.gold,

@@ -21,6 +21,8 @@ export interface ScaledImageProps {
   resizeMode?: ImageResizeMode;
   /** The width in points a picture given in percent is drawn at, to fetch it in that size. */
   drawnWidth?: number;
+  /** what the picture shows, for screen readers; without it the picture is decoration */
+  accessibilityLabel?: string;
 }
 
 interface Size {
@@ -62,6 +64,7 @@ export function ScaledImage({
   style,
   resizeMode,
   drawnWidth,
+  accessibilityLabel,
 }: ScaledImageProps) {
   // Fetched in the width drawn: a picture that covers its box may be drawn as wide as it is high.
   const drawn =
@@ -98,5 +101,14 @@ export function ScaledImage({
 
   if (imageSource === undefined || imageSource === null || imageSource === '') return null;
   const source = typeof imageSource === 'string' ? { uri: imageSource } : imageSource;
-  return <Image source={source} resizeMode={resizeMode} style={[style, size]} />;
+  return (
+    <Image
+      source={source}
+      resizeMode={resizeMode}
+      style={[style, size]}
+      {...(accessibilityLabel
+        ? { accessible: true, accessibilityRole: 'image' as const, accessibilityLabel }
+        : { accessible: false, accessibilityElementsHidden: true, 'aria-hidden': true })}
+    />
+  );
 }

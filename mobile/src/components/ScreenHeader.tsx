@@ -14,6 +14,7 @@ import { pop, toggleDrawer, type Nav } from '../navigation/navigation';
 import { Colors } from '../theme/Colors';
 import { Images } from '../theme/Images';
 import { sizedPictureUri } from './pictureWidth';
+import { useTexts } from '../i18n';
 
 export interface ScreenHeaderProps {
   image?: string;
@@ -29,6 +30,7 @@ const BUTTON = 20;
 // split of the band. The menu button opens the side drawer; the back arrow closes the screen.
 export function ScreenHeader({ image, menu, navigation, style }: ScreenHeaderProps) {
   const { width } = useLayoutSize();
+  const { t } = useTexts();
   const bandHeight = Math.round(width / 3.2);
 
   const onPress = () => (menu ? toggleDrawer(navigation) : pop(navigation));
@@ -39,7 +41,7 @@ export function ScreenHeader({ image, menu, navigation, style }: ScreenHeaderPro
         <View style={styles.leftCell}>
           <TouchableOpacity
             accessibilityRole="button"
-            accessibilityLabel={menu ? 'Open menu' : 'Back'}
+            accessibilityLabel={menu ? t('common.openMenu') : t('common.back')}
             onPress={onPress}
             hitSlop={12}
             style={styles.button}
@@ -82,6 +84,13 @@ const styles = StyleSheet.create({
   lowerRow: { flex: 4 },
   leftCell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   rightCell: { flex: 4 },
-  button: { width: BUTTON, height: BUTTON },
+  // a 44 point target around the 20 point icon, which keeps its place
+  button: {
+    width: 44,
+    height: 44,
+    margin: -12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   icon: { width: BUTTON, height: BUTTON },
 });

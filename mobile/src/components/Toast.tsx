@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { announce } from '../platform/announce';
 import { Colors } from '../theme/Colors';
 
 export interface ToastHandle {
@@ -47,6 +48,7 @@ export const Toast = forwardRef<ToastHandle, ToastProps>(function Toast(
     show(message, duration, onHidden) {
       stop();
       setText(message);
+      announce(message);
       opacity.setValue(0);
       animation.current = Animated.timing(opacity, {
         toValue: 1,
@@ -72,12 +74,21 @@ export const Toast = forwardRef<ToastHandle, ToastProps>(function Toast(
     },
   }));
 
-  if (text === null) return null;
+  // The live region stays in place while empty, so a browser's screen reader hears each text
+  // that arrives in it.
   return (
-    <View pointerEvents="none" style={[styles.container, { top: positionValue }]}>
-      <Animated.View style={[styles.toast, style, { opacity }]} accessibilityLiveRegion="polite">
-        <Text style={[styles.text, textStyle]}>{text}</Text>
-      </Animated.View>
+    <View
+      pointerEvents="none"
+      style={[styles.container, { top: positionValue }]}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      role="status"
+    >
+      {text === null ? null : (
+        <Animated.View style={[styles.toast, style, { opacity }]}>
+          <Text style={[styles.text, textStyle]}>{text}</Text>
+        </Animated.View>
+      )}
     </View>
   );
 });
@@ -91,5 +102,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     maxWidth: '85%',
   },
-  text: { color: Colors.white, fontSize: 15, textAlign: 'center' },
+  text: { color: Colors.black, fontSize: 15, textAlign: 'center' },
 });

@@ -2,12 +2,13 @@
 // tries the platform file per extension, so an alerts.ts would shadow the web twin.
 import { Alert } from 'react-native';
 
+import { translated } from '../i18n';
 import { PLAIN_ALERT_TITLE, type AlertButton } from './alertTypes';
 
 export type { AlertButton } from './alertTypes';
 
 export function showAlert(message: string): void {
-  Alert.alert(PLAIN_ALERT_TITLE, message);
+  Alert.alert(translated(PLAIN_ALERT_TITLE), message);
 }
 
 // A titled alert that only its own buttons can dismiss.

@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PLAIN_ALERT_TITLE, type AlertButton } from './alertTypes';
 import { Colors, Shades } from '../theme/Colors';
+import { translated } from '../i18n';
 
 export type { AlertButton } from './alertTypes';
 
@@ -34,11 +35,11 @@ function enqueue(title: string, message: string, buttons: AlertButton[]): void {
 }
 
 export function showAlert(message: string): void {
-  enqueue(PLAIN_ALERT_TITLE, message, [{ text: 'OK' }]);
+  enqueue(translated(PLAIN_ALERT_TITLE), message, [{ text: translated('OK') }]);
 }
 
 export function showTitledAlert(title: string, message: string, buttons: AlertButton[]): void {
-  enqueue(title, message, buttons.length > 0 ? buttons : [{ text: 'OK' }]);
+  enqueue(title, message, buttons.length > 0 ? buttons : [{ text: translated('OK') }]);
 }
 
 // Drops every pending alert (a page reload does the same; tests call it between cases).
@@ -57,9 +58,15 @@ export function AlertHost() {
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => undefined}
+      aria-label={current.title !== '' ? current.title : current.message}
+    >
       <View style={styles.backdrop}>
-        <View style={styles.dialog} accessibilityRole="alert">
+        <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
           {current.title !== '' && <Text style={styles.title}>{current.title}</Text>}
           {current.message !== '' && <Text style={styles.message}>{current.message}</Text>}
           <View style={styles.buttons}>
@@ -99,6 +106,13 @@ const styles = StyleSheet.create({
   title: { color: Colors.white, fontSize: 18, fontWeight: 'bold', marginBottom: 10 },
   message: { color: Shades.alertMessage, fontSize: 15, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { paddingVertical: 10, paddingHorizontal: 12 },
+  button: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+  },
   buttonText: { color: Colors.gold, fontSize: 15, fontWeight: 'bold' },
 });

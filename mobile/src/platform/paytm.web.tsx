@@ -7,6 +7,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import { Colors } from '../theme/Colors';
 import { VenueSettings } from '../theme/settings';
 import { gatewayResultOf, type PaytmResult, type StartTransaction } from './paytmTypes';
+import { translated } from '../i18n';
 
 export type { PaytmResult, StartTransaction } from './paytmTypes';
 
@@ -104,14 +105,19 @@ function CheckoutModal({ checkout }: { checkout: Checkout }) {
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={close}>
+    <Modal
+      visible
+      animationType="slide"
+      onRequestClose={close}
+      aria-label={translated('Paytm Checkout')}
+    >
       <View style={styles.sheet}>
         <View style={styles.bar}>
           <View style={styles.side} />
-          <Text style={styles.title}>Paytm Checkout</Text>
+          <Text style={styles.title}>{translated('Paytm Checkout')}</Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Close checkout"
+            accessibilityLabel={translated('Close checkout')}
             onPress={close}
             hitSlop={10}
             style={styles.side}
@@ -123,14 +129,18 @@ function CheckoutModal({ checkout }: { checkout: Checkout }) {
           <iframe
             ref={frame}
             src={checkout.address}
-            title="Paytm checkout"
+            title={translated('Paytm checkout')}
             referrerPolicy="no-referrer"
             onLoad={() => setLoading(false)}
             style={{ border: 0, width: '100%', height: '100%', backgroundColor: Colors.black }}
           />
           {loading && (
             <View style={styles.loading} pointerEvents="none" testID="checkout-loading">
-              <ActivityIndicator size="large" color={Colors.gold} />
+              <ActivityIndicator
+                accessibilityLabel={translated('Loading')}
+                size="large"
+                color={Colors.gold}
+              />
             </View>
           )}
         </View>

@@ -8,6 +8,7 @@ export const StorageKeys = {
   pushToken: 'fcmToken',
   /** "true" once the guest answered "Not now" to notifications in this browser */
   webPushNotNow: 'webPushNotNow',
+  language: 'language',
 } as const;
 
 export async function getItem(key: string): Promise<string | null> {

@@ -4,6 +4,7 @@ import { WebView } from 'react-native-webview';
 
 import { Colors } from '../theme/Colors';
 import type { WebPageProps } from './webViewTypes';
+import { translated } from '../i18n';
 
 export type { WebPageProps } from './webViewTypes';
 
@@ -16,7 +17,11 @@ export function WebPage({ uri, title, style }: WebPageProps) {
       startInLoadingState
       renderLoading={() => (
         <View style={styles.loading} testID="web-page-loading">
-          <ActivityIndicator size="large" color={Colors.gold} />
+          <ActivityIndicator
+            accessibilityLabel={translated('Loading')}
+            size="large"
+            color={Colors.gold}
+          />
         </View>
       )}
       originWhitelist={['https://*', 'http://*']}

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../theme/Colors';
 import type { WebPageProps } from './webViewTypes';
+import { translated } from '../i18n';
 
 export type { WebPageProps } from './webViewTypes';
 
@@ -20,7 +21,11 @@ export function WebPage({ uri, title, style }: WebPageProps) {
       />
       {loading && (
         <View style={styles.loading} pointerEvents="none" testID="web-page-loading">
-          <ActivityIndicator size="large" color={Colors.gold} />
+          <ActivityIndicator
+            accessibilityLabel={translated('Loading')}
+            size="large"
+            color={Colors.gold}
+          />
         </View>
       )}
     </View>

@@ -5,7 +5,7 @@ export const Colors = {
   blue: 'blue',
   red: 'red',
   green: '#5db103',
-  placeholderColor: '#989898',
+  placeholderColor: '#767676',
 } as const;
 
 export type ColorName = keyof typeof Colors;

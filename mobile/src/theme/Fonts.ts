@@ -1,3 +1,5 @@
+import { NotoSansDevanagari_400Regular } from '@expo-google-fonts/noto-sans-devanagari/400Regular';
+import { NotoSansDevanagari_700Bold } from '@expo-google-fonts/noto-sans-devanagari/700Bold';
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 
@@ -7,3 +9,10 @@ export const Fonts = {
   'Roboto-Regular': Roboto_400Regular,
   'Roboto-Bold': Roboto_700Bold,
 } as const;
+
+// Roboto has no Devanagari: in Hindi the same two family names are given Noto Sans Devanagari,
+// which draws Latin letters and digits as well.
+export const DevanagariFonts: Record<keyof typeof Fonts, number> = {
+  'Roboto-Regular': NotoSansDevanagari_400Regular,
+  'Roboto-Bold': NotoSansDevanagari_700Bold,
+};

@@ -15,6 +15,7 @@ import { ScaledImage } from '../../components/ScaledImage';
 import { KeyboardScroll } from '../../platform/keyboard';
 import { Colors, Shades } from '../../theme/Colors';
 import { Images } from '../../theme/Images';
+import { useTexts } from '../../i18n';
 
 export interface AccountFrameProps {
   // Shows the header row with the back arrow; the OTP screen has none.
@@ -35,6 +36,7 @@ const KEYBOARD_ROOM = 50;
 // blocks everything beneath it.
 export function AccountFrame({ onBack, loading, children }: AccountFrameProps) {
   const { width } = useLayoutSize();
+  const { t } = useTexts();
   const logoWidth = Math.round(width * LOGO_WIDTH);
 
   return (
@@ -56,7 +58,7 @@ export function AccountFrame({ onBack, loading, children }: AccountFrameProps) {
           >
             <TouchableOpacity
               accessibilityRole="button"
-              accessibilityLabel="Back"
+              accessibilityLabel={t('common.back')}
               onPress={onBack}
               hitSlop={14}
               style={styles.back}
@@ -93,7 +95,7 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   shade: { flex: 1, backgroundColor: Shades.accountShade },
   header: { height: 56, justifyContent: 'center', paddingHorizontal: 18 },
-  back: { width: 24, height: 24 },
+  back: { width: 44, height: 44, margin: -10, alignItems: 'center', justifyContent: 'center' },
   arrow: { width: 24, height: 24 },
   content: { flexGrow: 1, paddingTop: 24, paddingBottom: KEYBOARD_ROOM },
   contentWithoutHeader: { paddingTop: 80 },

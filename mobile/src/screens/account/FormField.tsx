@@ -6,6 +6,7 @@ import { FormInput, type FormInputProps } from '../../components/FormInput';
 import { Label } from '../../components/Label';
 import { Colors, Shades } from '../../theme/Colors';
 import { FIELD_WIDTH } from './accountStyles';
+import { useTexts } from '../../i18n';
 
 export interface FormFieldProps<T extends FieldValues> extends Omit<
   FormInputProps,
@@ -22,10 +23,12 @@ export function FormField<T extends FieldValues>({ control, name, ...input }: Fo
   const { field, fieldState } = useController({ control, name });
   const message = fieldState.error?.message;
   const failing = message !== undefined;
+  const { tr } = useTexts();
 
   return (
     <View style={[styles.block, { width: width * FIELD_WIDTH }]}>
       <FormInput
+        accessibilityLabel={input.placeholder}
         {...input}
         value={typeof field.value === 'string' ? field.value : ''}
         onChangeText={field.onChange}
@@ -33,7 +36,7 @@ export function FormField<T extends FieldValues>({ control, name, ...input }: Fo
         placeholderTextColor={failing ? Colors.red : Colors.white}
         style={[styles.input, { borderColor: failing ? Colors.red : Colors.gold }]}
       />
-      {failing ? <Label text={message} style={styles.message} /> : null}
+      {failing ? <Label text={tr(message)} style={styles.message} role="alert" /> : null}
     </View>
   );
 }

@@ -19,6 +19,7 @@ import { loginPush, pushTokenLookup } from './pushTokens';
 import { alertText } from './flows';
 import { loginSchema, type LoginValues } from './schemas';
 import { useAlive } from '../../components/useAlive';
+import { useTexts } from '../../i18n';
 
 export interface LoginScreenProps {
   navigation: Nav;
@@ -33,6 +34,7 @@ export const NOT_VERIFIED = 'Your mobile is not verified. Please verify mobile n
 // Opened after a sign-up, it holds the number just verified.
 export function LoginScreen({ navigation, route }: LoginScreenProps) {
   const { width } = useLayoutSize();
+  const { t } = useTexts();
   const [loading, setLoading] = useState(false);
   const alive = useAlive();
   const guard = useSubmitGuard();
@@ -73,9 +75,9 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
       return;
     }
     if (answer.message === NOT_VERIFIED) {
-      showTitledAlert('Velmora', 'Your mobile number is not verified. Please verify.', [
+      showTitledAlert(t('common.venueName'), t('account.notVerifiedAlert'), [
         {
-          text: 'OK',
+          text: t('common.ok'),
           onPress: () => {
             if (!alive.current) return;
             setLoading(false);
@@ -94,13 +96,13 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
       <FormField
         control={control}
         name="mobile"
-        placeholder="mobile"
+        placeholder={t('account.mobile')}
         keyboardType="numeric"
         maxLength={10}
         returnKeyType="done"
       />
       <TextButton
-        title="LOGIN"
+        title={t('account.login')}
         customClick={() => guard.run(handleSubmit(onLogin))}
         buttonStyle={[accountStyles.button, styles.submit, { width: width * FIELD_WIDTH }]}
         styles={accountStyles.buttonText}

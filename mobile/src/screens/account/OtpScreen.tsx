@@ -18,12 +18,14 @@ import { Colors } from '../../theme/Colors';
 import { AccountFrame } from './AccountFrame';
 import { accountStyles, FIELD_WIDTH } from './accountStyles';
 import { FormField } from './FormField';
-import { RESEND_WAIT_S, resendLabel, retryAfterOf, shownNumber, useCountdown } from './resend';
+import { RESEND_WAIT_S, retryAfterOf, shownNumber, useCountdown } from './resend';
 import { isLoginFlow, alertText, numberToVerify } from './flows';
 import { otpSchema, type OtpValues } from './schemas';
 import { useAlive } from '../../components/useAlive';
+import { useTexts } from '../../i18n';
+import { en } from '../../i18n/en';
 
-export const CODE_SENT_TO = 'Code sent to';
+export const CODE_SENT_TO = en.account.codeSentTo;
 
 export interface OtpScreenProps {
   navigation: Nav;
@@ -36,6 +38,7 @@ export interface OtpScreenProps {
 // them a new code, so the resend wait starts again.
 export function OtpScreen({ navigation, route }: OtpScreenProps) {
   const { width } = useLayoutSize();
+  const { t } = useTexts();
   const [loading, setLoading] = useState(false);
   const alive = useAlive();
   const { remaining, restart } = useCountdown(RESEND_WAIT_S, route.params);
@@ -95,22 +98,18 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
       return;
     }
     if (answer?.status === 'success') {
-      showTitledAlert(
-        'Velmora',
-        'Otp has been succesfully verfied, Please login with your mobile number',
-        [
-          {
-            text: 'OK',
-            onPress: () => {
-              if (!alive.current) return;
-              setLoading(false);
-              // The login form then holds the number just verified.
-              navigate(navigation, 'Login', { mobile: shownNumber(numberToVerify(params)) });
-              reset();
-            },
+      showTitledAlert(t('common.venueName'), t('account.otpVerified'), [
+        {
+          text: t('common.ok'),
+          onPress: () => {
+            if (!alive.current) return;
+            setLoading(false);
+            // The login form then holds the number just verified.
+            navigate(navigation, 'Login', { mobile: shownNumber(numberToVerify(params)) });
+            reset();
           },
-        ],
-      );
+        },
+      ]);
       return;
     }
     setLoading(false);
@@ -120,18 +119,18 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
 
   return (
     <AccountFrame onBack={handleBackPress} loading={loading}>
-      {number ? <Text style={styles.number}>{`${CODE_SENT_TO} ${number}`}</Text> : null}
+      {number ? <Text style={styles.number}>{`${t('account.codeSentTo')} ${number}`}</Text> : null}
       <FormField
         control={control}
         name="otp"
-        placeholder="otp"
+        placeholder={t('account.otp')}
         keyboardType="numeric"
         maxLength={5}
         returnKeyType="done"
         {...oneTimeCodeInput}
       />
       <TextButton
-        title="SUBMIT"
+        title={t('account.submit')}
         customClick={() => guard.run(handleSubmit(onSendOtp))}
         buttonStyle={[accountStyles.button, styles.submit, { width: width * FIELD_WIDTH }]}
         styles={accountStyles.buttonText}
@@ -147,7 +146,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
         style={styles.resend}
       >
         <Text style={[styles.resendText, !canResend && styles.waiting]}>
-          {resendLabel(remaining)}
+          {remaining > 0 ? t('account.resendIn', { seconds: remaining }) : t('account.resendCode')}
         </Text>
       </TouchableOpacity>
     </AccountFrame>
@@ -162,7 +161,7 @@ const styles = StyleSheet.create({
     fontFamily: 'Roboto-Regular',
     fontSize: 15,
   },
-  resend: { alignSelf: 'center', marginTop: 22, paddingVertical: 6 },
+  resend: { alignSelf: 'center', marginTop: 22, minHeight: 44, justifyContent: 'center' },
   resendText: { color: Colors.gold, fontFamily: 'Roboto-Regular', fontSize: 15 },
   waiting: { color: Colors.white, opacity: 0.6 },
 });

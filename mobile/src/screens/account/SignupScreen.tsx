@@ -19,6 +19,7 @@ import { configureSignupPush, pushTokenLookup, signupPush } from './pushTokens';
 import { alertText } from './flows';
 import { signupSchema, type SignupValues } from './schemas';
 import { useAlive } from '../../components/useAlive';
+import { useTexts } from '../../i18n';
 
 export interface SignupScreenProps {
   navigation: Nav;
@@ -28,6 +29,7 @@ export interface SignupScreenProps {
 // OTP screen then verifies on the sign-up flow.
 export function SignupScreen({ navigation }: SignupScreenProps) {
   const { width } = useLayoutSize();
+  const { t } = useTexts();
   const [loading, setLoading] = useState(false);
   const alive = useAlive();
   const guard = useSubmitGuard();
@@ -65,9 +67,9 @@ export function SignupScreen({ navigation }: SignupScreenProps) {
     );
     if (!alive.current) return;
     if (answer?.status === 'success') {
-      showTitledAlert('Velmora', 'Otp has sent to your mobile', [
+      showTitledAlert(t('common.venueName'), t('account.otpSent'), [
         {
-          text: 'OK',
+          text: t('common.ok'),
           onPress: () => {
             if (!alive.current) return;
             setLoading(false);
@@ -88,7 +90,7 @@ export function SignupScreen({ navigation }: SignupScreenProps) {
       <FormField
         control={control}
         name="userName"
-        placeholder="user name"
+        placeholder={t('account.userName')}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => mobileInput.current?.focus()}
@@ -96,14 +98,14 @@ export function SignupScreen({ navigation }: SignupScreenProps) {
       <FormField
         control={control}
         name="mobile"
-        placeholder="mobile"
+        placeholder={t('account.mobile')}
         keyboardType="numeric"
         maxLength={10}
         returnKeyType="done"
         onRef={(input) => (mobileInput.current = input)}
       />
       <TextButton
-        title="SIGNUP"
+        title={t('account.signup')}
         customClick={() => guard.run(handleSubmit(onSignUp))}
         buttonStyle={[accountStyles.button, styles.submit, { width: width * FIELD_WIDTH }]}
         styles={accountStyles.buttonText}

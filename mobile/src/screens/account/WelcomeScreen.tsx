@@ -6,6 +6,7 @@ import { ScaledImage } from '../../components/ScaledImage';
 import { TextButton } from '../../components/TextButton';
 import { Colors, Shades } from '../../theme/Colors';
 import { Images } from '../../theme/Images';
+import { useTexts } from '../../i18n';
 import { accountStyles } from './accountStyles';
 
 export interface WelcomeScreenProps {
@@ -28,6 +29,8 @@ const logoWidth = percent(LOGO_WIDTH);
 // The way in: log in with a registered number, or create an account. Both always open a new
 // screen on top, even when one of that route lies further down the stack.
 export function WelcomeScreen({ navigation }: WelcomeScreenProps) {
+  const { t } = useTexts();
+
   const onLogin = () => push(navigation, 'Login');
   const onSignup = () => push(navigation, 'Signup');
 
@@ -51,18 +54,19 @@ export function WelcomeScreen({ navigation }: WelcomeScreenProps) {
             height="100%"
             resizeMode="contain"
             style={styles.logo}
+            accessibilityLabel={t('welcome.logo')}
           />
         </View>
         <View style={styles.lower}>
           <TextButton
-            title="LOGIN"
+            title={t('welcome.login')}
             customClick={onLogin}
             buttonStyle={[accountStyles.button, { width: buttonWidth }]}
             styles={accountStyles.buttonText}
           />
-          <Label text="OR" style={styles.or} />
+          <Label text={t('welcome.or')} style={styles.or} />
           <TextButton
-            title="CREATE A ACCOUNT"
+            title={t('welcome.createAccount')}
             customClick={onSignup}
             buttonStyle={[accountStyles.button, { width: buttonWidth }]}
             styles={accountStyles.buttonText}

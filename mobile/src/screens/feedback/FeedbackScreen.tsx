@@ -17,6 +17,8 @@ import { showAlert } from '../../platform/alerts';
 import { useHardwareBack } from '../../platform/backHandler';
 import { KeyboardScroll } from '../../platform/keyboard';
 import { Colors } from '../../theme/Colors';
+import { useTexts } from '../../i18n';
+import { en } from '../../i18n/en';
 import { Images } from '../../theme/Images';
 import { RATING_ROWS, ratingValues, type RatingChoice, type Ratings } from './ratings';
 import { SmileyRow } from './SmileyRow';
@@ -26,7 +28,7 @@ export interface FeedbackScreenProps {
   route: { params?: FeatureParams | undefined };
 }
 
-export const THANKS = "Thank's for your valuble feedback";
+export const THANKS = en.feedback.thanks;
 const THANKS_MS = 800;
 const FADE_OUT_MS = 2000;
 
@@ -43,6 +45,7 @@ const sent = (value: number | undefined) => (value === undefined ? 'null' : valu
 
 export function FeedbackScreen({ navigation, route }: FeedbackScreenProps) {
   const { width } = useLayoutSize();
+  const { t, tr } = useTexts();
   const [menu] = useState(() => route.params?.key === 'SideBar');
   const [feedBackText, setFeedBackText] = useState('');
   const [feedBackMain, setFeedBackMain] = useState<readonly RatingChoice[]>([]);
@@ -90,7 +93,7 @@ export function FeedbackScreen({ navigation, route }: FeedbackScreenProps) {
     // Once thanked, the screen is on its way Home: the choices still shown are not sent twice.
     guard.close();
     setFeedBackText('');
-    toast.current?.show(THANKS, THANKS_MS, () => popToTop(navigation));
+    toast.current?.show(tr(THANKS), THANKS_MS, () => popToTop(navigation));
   };
 
   const onSubmit = () => guard.run(sendOnce);
@@ -99,7 +102,7 @@ export function FeedbackScreen({ navigation, route }: FeedbackScreenProps) {
     Keyboard.dismiss();
     setLoading(true);
     if (feedBackText.length === 0 && feedBackMain.length === 0) {
-      showAlert('Please enter any field');
+      showAlert(t('feedback.enterAnyField'));
       Keyboard.dismiss();
       setLoading(false);
       return;
@@ -117,9 +120,10 @@ export function FeedbackScreen({ navigation, route }: FeedbackScreenProps) {
         <View style={styles.headerButton}>
           <TouchableOpacity
             accessibilityRole="button"
-            accessibilityLabel={menu ? 'Open menu' : 'Back'}
+            accessibilityLabel={menu ? t('common.openMenu') : t('common.back')}
             onPress={menu ? () => toggleDrawer(navigation) : goBack}
             hitSlop={12}
+            style={styles.headerTarget}
           >
             <Image
               source={menu ? Images.menu : Images.leftArrow}
@@ -135,7 +139,7 @@ export function FeedbackScreen({ navigation, route }: FeedbackScreenProps) {
         keyboardShouldPersistTaps="handled"
       >
         <Text style={[styles.title, { fontSize: width / 18.75 }]} accessibilityRole="header">
-          FEEDBACK
+          {t('feedback.title')}
         </Text>
         {RATING_ROWS.map((row) => (
           <SmileyRow
@@ -145,23 +149,23 @@ export function FeedbackScreen({ navigation, route }: FeedbackScreenProps) {
             onClickSmily={finalArrayGetting}
           />
         ))}
-        <Label text="Your Review" style={styles.reviewLabel} />
+        <Label text={t('feedback.yourReview')} style={styles.reviewLabel} />
         <FormInput
           value={feedBackText}
           onChangeText={setFeedBackText}
           multiline
-          placeholder="Type here"
+          placeholder={t('feedback.typeHere')}
           placeholderTextColor={Colors.placeholderColor}
           returnKeyType="done"
           submitBehavior="blurAndSubmit"
           blurOnSubmit
           onSubmitEditing={onSubmit}
-          accessibilityLabel="Your Review"
+          accessibilityLabel={t('feedback.yourReview')}
           style={[styles.review, { height: width / 3 }]}
         />
         <View style={styles.submitBand}>
           <TextButton
-            title="SUBMIT"
+            title={t('feedback.submit')}
             customClick={onSubmit}
             buttonStyle={styles.submitButton}
             styles={styles.submitText}
@@ -185,6 +189,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerButton: { width: '20%', alignItems: 'center', justifyContent: 'center' },
+  headerTarget: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   body: { paddingBottom: 32 },
   title: {
     color: Colors.gold,

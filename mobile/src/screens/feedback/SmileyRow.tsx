@@ -5,6 +5,7 @@ import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useLayoutSize } from '../../platform/layout';
 import { Label } from '../../components/Label';
 import { Colors, Shades } from '../../theme/Colors';
+import { useTexts } from '../../i18n';
 import { Images } from '../../theme/Images';
 import { updateChoices, type RatingChoice } from './ratings';
 
@@ -33,6 +34,7 @@ export function SmileyRow({ title, feedBack, onClickSmily }: SmileyRowProps) {
   const { width } = useLayoutSize();
   const [defaultRating, setDefaultRating] = useState(-1);
   const size = width / 14.79;
+  const { t, tr } = useTexts();
 
   const selected = (smiley: Smiley, place: number) => {
     setDefaultRating(place);
@@ -41,35 +43,40 @@ export function SmileyRow({ title, feedBack, onClickSmily }: SmileyRowProps) {
 
   return (
     <LinearGradient colors={[Shades.smileyPanelTop, Colors.black]} style={styles.panel}>
-      <View style={styles.half}>
-        <Label text={title} style={styles.title} />
+      <View style={styles.titleCell}>
+        <Label text={tr(title)} style={styles.title} />
       </View>
-      <View style={[styles.half, styles.faces]}>
+      <View style={styles.faces}>
         {SMILEYS.map((smiley, place) => {
           const lit = place <= defaultRating;
           return (
             <TouchableOpacity
               key={smiley.id}
               accessibilityRole="button"
-              accessibilityLabel={`${title} ${smiley.id} of 5`}
+              accessibilityLabel={t('feedback.rating', { value: smiley.id, title: tr(title) })}
               accessibilityState={{ selected: lit }}
-              testID={`smiley-${title}-${smiley.id}`}
               onPress={() => selected(smiley, place)}
-              style={[
-                styles.face,
-                {
-                  width: size,
-                  height: size,
-                  borderRadius: size / 2,
-                  backgroundColor: lit ? Colors.gold : UNLIT,
-                },
-              ]}
+              style={styles.target}
             >
-              <Image
-                source={smiley.IMG}
-                style={{ width: size * 0.86, height: size * 0.86 }}
-                resizeMode="contain"
-              />
+              <View
+                testID={`smiley-${title}-${smiley.id}`}
+                style={[
+                  styles.face,
+                  {
+                    width: size,
+                    height: size,
+                    borderRadius: size / 2,
+                    backgroundColor: lit ? Colors.gold : UNLIT,
+                  },
+                ]}
+              >
+                <Image
+                  source={smiley.IMG}
+                  style={{ width: size * 0.86, height: size * 0.86 }}
+                  resizeMode="contain"
+                  accessible={false}
+                />
+              </View>
             </TouchableOpacity>
           );
         })}
@@ -81,14 +88,17 @@ export function SmileyRow({ title, feedBack, onClickSmily }: SmileyRowProps) {
 const styles = StyleSheet.create({
   panel: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     borderRadius: 6,
     paddingVertical: 14,
     paddingHorizontal: 10,
     marginTop: 12,
   },
-  half: { flex: 1 },
+  titleCell: { flex: 1, minWidth: 80 },
+  // five 44 point targets; on a narrow phone or in large text they move under the title
   faces: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  target: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   title: { color: Colors.gold, fontFamily: 'Roboto-Bold', fontSize: 16 },
   face: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -19,6 +19,7 @@ import {
 
 import { NoDataFound } from '../../components/NoDataFound';
 import { Colors } from '../../theme/Colors';
+import { translated } from '../../i18n';
 
 export interface FeedListProps<T> {
   loading: boolean;
@@ -143,7 +144,12 @@ export function FeedList<T>({
   if (loading) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator size="large" color={Colors.gold} testID="feed-loading" />
+        <ActivityIndicator
+          accessibilityLabel={translated('Loading')}
+          size="large"
+          color={Colors.gold}
+          testID="feed-loading"
+        />
       </View>
     );
   }

@@ -2,6 +2,7 @@ import { StyleSheet, TouchableOpacity, type StyleProp, type ViewStyle } from 're
 
 import { ScaledImage } from '../../components/ScaledImage';
 import { Shades } from '../../theme/Colors';
+import { useTexts } from '../../i18n';
 
 export interface FeedPictureProps {
   image: string | undefined;
@@ -16,10 +17,11 @@ export interface FeedPictureProps {
 // One picture of a feed grid, a button of a fixed size: the grid keeps its shape while the
 // pictures arrive.
 export function FeedPicture({ image, width, height, index, onPress, style }: FeedPictureProps) {
+  const { t } = useTexts();
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityLabel={`Picture ${index + 1}`}
+      accessibilityLabel={t('feeds.picture', { number: index + 1 })}
       activeOpacity={0.8}
       onPress={onPress}
       style={[styles.frame, { width, height }, style]}

@@ -8,6 +8,7 @@ import { ScreenHeader } from '../../components/ScreenHeader';
 import { useHardwareBack } from '../../platform/backHandler';
 import { Colors } from '../../theme/Colors';
 import { VenueSettings } from '../../theme/settings';
+import { useTexts } from '../../i18n';
 
 export interface FeedScreenProps {
   title: string;
@@ -43,6 +44,7 @@ export function FeedScreen({
 }: FeedScreenProps) {
   const { width } = useLayoutSize();
   const [menu] = useState(() => isMenuMode(route.params));
+  const { tr } = useTexts();
 
   useHardwareBack(() => {
     popToTop(navigation);
@@ -57,7 +59,7 @@ export function FeedScreen({
       <View style={styles.body}>
         <View style={styles.titleBand}>
           <Text style={[styles.title, { fontSize: width / 18.75 }]} role="heading">
-            {title}
+            {tr(title)}
           </Text>
         </View>
         <View style={styles.list}>{children}</View>

@@ -13,6 +13,7 @@ import { useLayoutSize } from '../../platform/layout';
 import { ScaledImage } from '../../components/ScaledImage';
 import { Colors, Shades } from '../../theme/Colors';
 import type { FeedItem } from './useFeedList';
+import { useTexts, translated } from '../../i18n';
 
 export interface MediaViewerProps {
   item: FeedItem;
@@ -42,13 +43,14 @@ export function MediaViewer({
   const image = item.image;
 
   const hasPrevious = index !== 0;
+  const { t } = useTexts();
   const hasNext = index !== dataSourceLength - 1;
 
   return (
     <Pressable
       style={styles.backdrop}
       onPress={onClose}
-      accessibilityLabel="Close picture"
+      accessibilityLabel={t('feeds.closePicture')}
       testID="media-viewer"
     >
       <View style={[styles.band, { height: width }]}>
@@ -62,11 +64,12 @@ export function MediaViewer({
                   accessibilityRole="button"
                   onPress={() => onPrevious?.(index)}
                   hitSlop={8}
+                  style={styles.step}
                 >
-                  <Text style={styles.label}>Previous</Text>
+                  <Text style={styles.label}>{t('feeds.previous')}</Text>
                 </TouchableOpacity>
               ) : (
-                <Text style={styles.label}>Previous</Text>
+                <Text style={styles.label}>{t('feeds.previous')}</Text>
               )}
             </View>
             <View style={[styles.half, styles.right]}>
@@ -75,11 +78,12 @@ export function MediaViewer({
                   accessibilityRole="button"
                   onPress={() => onNext?.(index)}
                   hitSlop={8}
+                  style={styles.step}
                 >
-                  <Text style={styles.label}>Next</Text>
+                  <Text style={styles.label}>{t('feeds.next')}</Text>
                 </TouchableOpacity>
               ) : (
-                <Text style={styles.label}>Next</Text>
+                <Text style={styles.label}>{t('feeds.next')}</Text>
               )}
             </View>
           </View>
@@ -99,7 +103,12 @@ function ViewerPicture({ image, width }: { image: string | undefined; width: num
   return (
     <>
       {sized ? null : (
-        <ActivityIndicator style={styles.spinner} color={Colors.gold} testID="viewer-loading" />
+        <ActivityIndicator
+          accessibilityLabel={translated('Loading')}
+          style={styles.spinner}
+          color={Colors.gold}
+          testID="viewer-loading"
+        />
       )}
       <View onLayout={sized ? undefined : onLayout}>
         <ScaledImage imageSource={image} width={width} />
@@ -109,6 +118,7 @@ function ViewerPicture({ image, width }: { image: string | undefined; width: num
 }
 
 const styles = StyleSheet.create({
+  step: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   backdrop: {
     flex: 1,
     backgroundColor: Shades.viewerBackdrop,

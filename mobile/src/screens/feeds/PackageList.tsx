@@ -13,6 +13,7 @@ import { Colors, Shades } from '../../theme/Colors';
 import { ReservationForm } from '../reservation/ReservationForm';
 import { FeedPicture } from './FeedPicture';
 import { feedEntries } from './useFeedList';
+import { translated } from '../../i18n';
 
 export interface PackageListProps {
   navigation: Nav;
@@ -51,7 +52,12 @@ export function PackageList({ navigation }: PackageListProps) {
     <>
       {loading ? (
         <View style={styles.loading}>
-          <ActivityIndicator size="large" color={Colors.gold} testID="packages-loading" />
+          <ActivityIndicator
+            accessibilityLabel={translated('Loading')}
+            size="large"
+            color={Colors.gold}
+            testID="packages-loading"
+          />
         </View>
       ) : failed ? (
         <NoDataFound onRetry={retry} />
@@ -78,7 +84,13 @@ export function PackageList({ navigation }: PackageListProps) {
           }}
         />
       )}
-      <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose}>
+      <Modal
+        visible={visible}
+        transparent
+        animationType="slide"
+        onRequestClose={onRequestClose}
+        aria-label={translated('Package Booking')}
+      >
         {visible ? (
           <View style={styles.backdrop}>
             <View style={styles.dialog}>

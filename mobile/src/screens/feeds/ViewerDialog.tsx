@@ -4,6 +4,7 @@ import { Modal } from 'react-native';
 import { addBackHandler } from '../../platform/backHandler';
 import { MediaViewer } from './MediaViewer';
 import type { MediaViewerHost } from './useMediaViewer';
+import { translated } from '../../i18n';
 
 export interface ViewerDialogProps {
   host: MediaViewerHost;
@@ -25,7 +26,13 @@ export function ViewerDialog({ host, dataSourceLength, gallery }: ViewerDialogPr
   }, [visible, onRequestClose]);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onRequestClose}
+      aria-label={translated('Picture viewer')}
+    >
       {visible && item !== undefined ? (
         gallery ? (
           <MediaViewer

@@ -15,6 +15,7 @@ import { getItem, removeItem, StorageKeys } from '../../platform/storage';
 import { Colors, Shades } from '../../theme/Colors';
 import type { HomeTile } from '../../content/Constants';
 import { Images } from '../../theme/Images';
+import { useTexts } from '../../i18n';
 import { VenueSettings } from '../../theme/settings';
 import { HOME_TILES, tileParams } from './homeTiles';
 import { HubCarousel, preloadHubCarousel } from './HubCarousel';
@@ -32,6 +33,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
   const { width, height } = useLayoutSize();
   const [images, setImages] = useState<(string | undefined)[]>([]);
   const [spinner, setSpinner] = useState(true);
+  const { t, tr } = useTexts();
 
   // Created: the carousel is loaded once; a return to the top shows it as it was.
   useEffect(() => {
@@ -122,7 +124,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
       >
         <TouchableOpacity
           accessibilityRole="button"
-          accessibilityLabel={tile.title}
+          accessibilityLabel={tr(tile.title)}
           testID={`tile-${tile.title}`}
           onPress={() => push(navigation, tile.route, tileParams(index))}
           activeOpacity={0.8}
@@ -136,8 +138,10 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
               { width: tileWidth, height: tileHeight, borderRadius: (width * 20) / 375 },
             ]}
           >
-            <Icon width={(width * 120) / 375} height={(width * 40) / 375} fill={Colors.gold} />
-            <Text style={[styles.tileTitle, { fontSize: width / 30 }]}>{tile.title}</Text>
+            <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+              <Icon width={(width * 120) / 375} height={(width * 40) / 375} fill={Colors.gold} />
+            </View>
+            <Text style={[styles.tileTitle, { fontSize: width / 30 }]}>{tr(tile.title)}</Text>
           </LinearGradient>
         </TouchableOpacity>
       </View>
@@ -150,18 +154,35 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
         <View style={{ height: carouselHeight }}>
           {spinner ? (
             <View style={styles.centre}>
-              <ActivityIndicator size="large" color={Colors.gold} testID="carousel-loading" />
+              <ActivityIndicator
+                size="large"
+                color={Colors.gold}
+                testID="carousel-loading"
+                accessibilityLabel={t('home.carouselLoading')}
+              />
             </View>
           ) : (
             <>
               <HubCarousel images={images} width={width} height={carouselHeight} />
               <View style={styles.welcome} pointerEvents="none">
-                <Text style={[styles.welcomeTitle, { fontSize: width / 11 }]}>Welcome!</Text>
-                <Text style={[styles.welcomeLine, { fontSize: width / 30 }]}>
-                  {'VELMORA SKY BAR - THE MOST HOT & '}
+                <Text
+                  style={[styles.welcomeTitle, { fontSize: width / 11 }]}
+                  maxFontSizeMultiplier={1}
+                  role="heading"
+                >
+                  {t('home.welcome')}
                 </Text>
-                <Text style={[styles.welcomeLine, { fontSize: width / 30 }]}>
-                  HAPPENING PLACE IN VARNETH
+                <Text
+                  style={[styles.welcomeLine, { fontSize: width / 30 }]}
+                  maxFontSizeMultiplier={1}
+                >
+                  {t('home.tagline1')}
+                </Text>
+                <Text
+                  style={[styles.welcomeLine, { fontSize: width / 30 }]}
+                  maxFontSizeMultiplier={1}
+                >
+                  {t('home.tagline2')}
                 </Text>
               </View>
             </>
@@ -172,7 +193,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
         </View>
         <TouchableOpacity
           accessibilityRole="link"
-          accessibilityLabel="Find us on the map"
+          accessibilityLabel={t('home.findUs')}
           onPress={onFindUs}
           activeOpacity={0.85}
           style={[styles.findUs, { height: findUsHeight, width: findUsHeight * 2 }]}

@@ -13,6 +13,7 @@ import { Colors, Shades } from '../../theme/Colors';
 import { Constants, type Icon, type SidebarEntry } from '../../content/Constants';
 import { CloseIcon, DoorExitIcon } from '../../theme/icons';
 import { Images } from '../../theme/Images';
+import { chooseLanguage, LANGUAGES, useTexts } from '../../i18n';
 import { signOut } from '../account/signOut';
 import { openFromMenu, resetToWelcome } from './menuNavigation';
 
@@ -26,6 +27,7 @@ export function SideMenu({ navigation, state }: DrawerContentComponentProps) {
   const [selectedItem, setSelectedItem] = useState<number | null>(null);
   const dataSource = Constants.SIDEBAR_VALUES;
   const drawer = navigation as unknown as Nav;
+  const { t, tr, language } = useTexts();
 
   const onSelect = (entry: SidebarEntry, position: number) => {
     setSelectedItem(position);
@@ -52,17 +54,21 @@ export function SideMenu({ navigation, state }: DrawerContentComponentProps) {
     <TouchableOpacity
       key={key}
       accessibilityRole="menuitem"
-      accessibilityLabel={value}
+      accessibilityLabel={tr(value)}
       accessibilityState={{ selected }}
       onPress={onPress}
       testID={`menu-${value}`}
-      style={[styles.row, { height: width / 8.5 }, selected && styles.selected]}
+      style={[styles.row, { minHeight: Math.max(width / 8.5, 44) }, selected && styles.selected]}
     >
-      <View style={styles.iconCell}>
+      <View
+        style={styles.iconCell}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
         <EntryIcon width={iconSize} height={iconSize} fill={ICON_COLOUR} />
       </View>
       <View style={styles.textCell}>
-        <Label text={value} style={rowText} />
+        <Label text={tr(value)} style={rowText} />
       </View>
     </TouchableOpacity>
   );
@@ -72,7 +78,7 @@ export function SideMenu({ navigation, state }: DrawerContentComponentProps) {
       <View style={[styles.upper, { minHeight: height / 3 }]}>
         <TouchableOpacity
           accessibilityRole="button"
-          accessibilityLabel="Close menu"
+          accessibilityLabel={t('menu.closeMenu')}
           onPress={() => closeDrawer(drawer)}
           hitSlop={12}
           style={styles.close}
@@ -84,12 +90,14 @@ export function SideMenu({ navigation, state }: DrawerContentComponentProps) {
           width={width / 2.2}
           height={width / 3.8}
           resizeMode="contain"
+          accessibilityLabel={t('menu.logo')}
         />
         <View style={styles.socialRow}>
           <TouchableOpacity
             accessibilityRole="link"
-            accessibilityLabel="Velmora on Facebook"
+            accessibilityLabel={t('menu.facebook')}
             onPress={() => openLink(Constants.facebookUrl)}
+            style={styles.social}
           >
             <ScaledImage
               imageSource={Images.facebook}
@@ -100,8 +108,9 @@ export function SideMenu({ navigation, state }: DrawerContentComponentProps) {
           </TouchableOpacity>
           <TouchableOpacity
             accessibilityRole="link"
-            accessibilityLabel="Velmora on Instagram"
+            accessibilityLabel={t('menu.instagram')}
             onPress={() => openLink(Constants.instagramUrl)}
+            style={styles.social}
           >
             <ScaledImage
               imageSource={Images.instagram}
@@ -123,8 +132,36 @@ export function SideMenu({ navigation, state }: DrawerContentComponentProps) {
           )
         }
         listStyle={styles.list}
+        role="menu"
+        accessibilityLabel={t('menu.title')}
       />
-      <View style={styles.footer}>
+      <View
+        style={styles.languages}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={t('menu.language')}
+      >
+        <Label text={t('menu.language')} style={[rowText, styles.languageTitle]} />
+        {LANGUAGES.map((entry) => (
+          <TouchableOpacity
+            key={entry.code}
+            accessibilityRole="radio"
+            accessibilityLabel={entry.name}
+            accessibilityState={{ checked: entry.code === language }}
+            aria-checked={entry.code === language}
+            onPress={() => {
+              chooseLanguage(entry.code).catch(() => undefined);
+            }}
+            testID={`language-${entry.code}`}
+            style={[styles.language, entry.code === language && styles.languageChosen]}
+          >
+            <Label
+              text={entry.name}
+              style={[rowText, entry.code === language && styles.languageChosenText]}
+            />
+          </TouchableOpacity>
+        ))}
+      </View>
+      <View style={styles.footer} role="menu" accessibilityLabel={t('menu.logout')}>
         {row('logout', 'Logout', DoorExitIcon, false, () => {
           onLogout().catch(() => undefined);
         })}
@@ -136,7 +173,16 @@ export function SideMenu({ navigation, state }: DrawerContentComponentProps) {
 const styles = StyleSheet.create({
   menu: { flex: 1, backgroundColor: Colors.black },
   upper: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
-  close: { position: 'absolute', top: 16, right: 16 },
+  close: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  social: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   socialRow: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
@@ -150,6 +196,26 @@ const styles = StyleSheet.create({
   selected: { backgroundColor: Colors.gold },
   iconCell: { width: '20%', alignItems: 'center' },
   textCell: { width: '80%' },
+  languages: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    paddingHorizontal: '5%',
+    paddingVertical: 6,
+  },
+  languageTitle: { marginRight: 12 },
+  language: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    marginRight: 8,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: Colors.gold,
+  },
+  languageChosen: { backgroundColor: Colors.gold },
+  languageChosenText: { color: Colors.black },
   footer: {
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: Shades.menuRule,

@@ -1,6 +1,7 @@
 import type { Nav } from '../../navigation/navigation';
 import { Constants } from '../../content/Constants';
 import { InfoPage, PageBody } from './InfoPage';
+import { useTexts } from '../../i18n';
 
 export interface AboutUsScreenProps {
   navigation: Nav;
@@ -8,9 +9,13 @@ export interface AboutUsScreenProps {
 
 // The venue's own text, carried by the app: no request, nothing to wait for.
 export function AboutUsScreen({ navigation }: AboutUsScreenProps) {
+  const { t } = useTexts();
   return (
     <InfoPage title="About Us" navigation={navigation}>
-      <PageBody text={Constants.ABOUT_US_DESC} isLoading={false} />
+      <PageBody
+        text={t('info.aboutUsText', { defaultValue: Constants.ABOUT_US_DESC })}
+        isLoading={false}
+      />
     </InfoPage>
   );
 }

@@ -8,6 +8,7 @@ import { VenueSettings } from '../../theme/settings';
 import { InfoPage, PageBody } from './InfoPage';
 import { phoneParts } from './phoneParts';
 import { usePageRecord } from './usePageRecord';
+import { useTexts } from '../../i18n';
 
 export interface ContactUsScreenProps {
   navigation: Nav;
@@ -34,6 +35,7 @@ export function ContactUsScreen({ navigation }: ContactUsScreenProps) {
   const phoneText = record?.phone ?? '';
   const addressText = record?.address;
   const text = contactText(phoneText, addressText);
+  const { t, tr } = useTexts();
   return (
     <InfoPage title="Contact Us" navigation={navigation} isLoading={isLoading}>
       {/* One block centred across the page; its lines stay aligned to the left. */}
@@ -46,7 +48,7 @@ export function ContactUsScreen({ navigation }: ContactUsScreenProps) {
               <Text
                 key={i}
                 role="link"
-                accessibilityHint="Calls this number"
+                accessibilityHint={t('info.callHint')}
                 onPress={() => openLink(dialLink(part.number ?? ''))}
                 style={styles.link}
               >
@@ -54,11 +56,11 @@ export function ContactUsScreen({ navigation }: ContactUsScreenProps) {
               </Text>
             ),
           )}
-          {addressText === undefined ? null : `\n\n${ADDRESS_LABEL}`}
+          {addressText === undefined ? null : `\n\n${tr(ADDRESS_LABEL)}`}
           {addressText ? (
             <Text
               role="link"
-              accessibilityHint="Opens the venue in the map"
+              accessibilityHint={t('info.mapHint')}
               onPress={openMap}
               style={styles.link}
             >

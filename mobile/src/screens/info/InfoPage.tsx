@@ -5,6 +5,8 @@ import type { Nav } from '../../navigation/navigation';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { Colors } from '../../theme/Colors';
 import { PageHeader } from './PageHeader';
+import { useTexts } from '../../i18n';
+import { en } from '../../i18n/en';
 
 export interface InfoPageProps {
   title: string;
@@ -29,7 +31,7 @@ export function InfoPage({ title, navigation, isLoading = false, children }: Inf
   );
 }
 
-export const NO_INFORMATION = 'No information found.';
+export const NO_INFORMATION = en.info.noInformation;
 
 // What a loaded page's body shows: its text once there is one, nothing while waiting, and the
 // empty notice only once the answer (or its absence) is in.
@@ -41,9 +43,10 @@ export interface PageBodyProps {
 }
 
 export function PageBody({ text, isLoading, children }: PageBodyProps) {
+  const { tr } = useTexts();
   if (text !== '') return <Text style={styles.text}>{children ?? text}</Text>;
   if (isLoading) return null;
-  return <Text style={[styles.text, styles.empty]}>{NO_INFORMATION}</Text>;
+  return <Text style={[styles.text, styles.empty]}>{tr(NO_INFORMATION)}</Text>;
 }
 
 const styles = StyleSheet.create({

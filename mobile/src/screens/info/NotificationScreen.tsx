@@ -15,6 +15,7 @@ import { Colors, Shades } from '../../theme/Colors';
 import { notificationDate } from './notificationDate';
 import { firstPage, pageId, withOlderPage, type NotificationPages } from './notificationPages';
 import { PageHeader } from './PageHeader';
+import { translated } from '../../i18n';
 
 export interface NotificationScreenProps {
   navigation: Nav;
@@ -86,7 +87,12 @@ export function NotificationScreen({ navigation }: NotificationScreenProps) {
       <PageHeader title="NOTIFICATIONS" navigation={navigation} />
       {loading ? (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={Colors.gold} testID="notifications-loading" />
+          <ActivityIndicator
+            accessibilityLabel={translated('Loading')}
+            size="large"
+            color={Colors.gold}
+            testID="notifications-loading"
+          />
         </View>
       ) : dataSource.length > 0 ? (
         <ItemList

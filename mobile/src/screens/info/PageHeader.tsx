@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { toggleDrawer, type Nav } from '../../navigation/navigation';
 import { Colors, Shades } from '../../theme/Colors';
 import { Images } from '../../theme/Images';
+import { useTexts } from '../../i18n';
 
 export interface PageHeaderProps {
   title: string;
@@ -14,11 +15,12 @@ const BUTTON = 22;
 // The bar of the notices and information pages: the gold menu button at the left, the title in
 // the middle and an empty right part of the button's width, so the title stays centred.
 export function PageHeader({ title, navigation }: PageHeaderProps) {
+  const { t, tr } = useTexts();
   return (
     <View style={styles.bar}>
       <TouchableOpacity
         accessibilityRole="button"
-        accessibilityLabel="Open menu"
+        accessibilityLabel={t('common.openMenu')}
         onPress={() => toggleDrawer(navigation)}
         hitSlop={12}
         style={styles.side}
@@ -26,7 +28,7 @@ export function PageHeader({ title, navigation }: PageHeaderProps) {
         <Image source={Images.menu} style={styles.icon} resizeMode="contain" />
       </TouchableOpacity>
       <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-        {title}
+        {tr(title)}
       </Text>
       <View style={styles.side} />
     </View>
@@ -43,7 +45,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Shades.goldRule,
   },
-  side: { width: BUTTON + 8, height: BUTTON, justifyContent: 'center' },
+  side: { width: 44, height: 44, justifyContent: 'center' },
   icon: { width: BUTTON, height: BUTTON, tintColor: Colors.gold },
   title: {
     flex: 1,

@@ -9,6 +9,7 @@ import { WebPage } from '../../platform/webView';
 import { Colors } from '../../theme/Colors';
 import { Images } from '../../theme/Images';
 import { isShowableCheckout } from './checkoutAddress';
+import { useTexts } from '../../i18n';
 
 type Props = StackScreenProps<MainStackParamList, 'ConfirmBooking'>;
 
@@ -23,6 +24,7 @@ export function ConfirmBookingScreen({ navigation, route }: Props) {
     return true;
   };
   useHardwareBack(handleBackButtonClick);
+  const { t } = useTexts();
 
   return (
     <View style={styles.screen}>
@@ -30,9 +32,10 @@ export function ConfirmBookingScreen({ navigation, route }: Props) {
         <View style={styles.side}>
           <TouchableOpacity
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel={t('common.back')}
             onPress={() => popToTop(navigation)}
             hitSlop={12}
+            style={styles.backTarget}
           >
             <Image source={Images.leftArrow} style={styles.arrow} resizeMode="contain" />
           </TouchableOpacity>
@@ -45,10 +48,10 @@ export function ConfirmBookingScreen({ navigation, route }: Props) {
         <View style={styles.side} />
       </View>
       {isShowableCheckout(payValue) ? (
-        <WebPage uri={payValue} title="Payment page" style={styles.page} />
+        <WebPage uri={payValue} title={t('payment.paymentPage')} style={styles.page} />
       ) : (
         <View style={styles.notice}>
-          <Text style={styles.noticeText}>This payment page cannot be shown.</Text>
+          <Text style={styles.noticeText}>{t('payment.pageNotShown')}</Text>
         </View>
       )}
     </View>
@@ -57,6 +60,7 @@ export function ConfirmBookingScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.black },
+  backTarget: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   header: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.black },
   side: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 3, alignItems: 'center', justifyContent: 'center' },

@@ -40,6 +40,7 @@ import {
   wholePercent,
   type CouponTerms,
 } from './pricing';
+import { groupDigits, useTexts } from '../../i18n';
 
 type Props = StackScreenProps<MainStackParamList, 'Payment'>;
 type Field = FieldPath<PaymentValues>;
@@ -97,6 +98,7 @@ const FORM_FIELDS: readonly {
 
 export function PaymentScreen({ navigation, route }: Props) {
   const { width } = useLayoutSize();
+  const { t, tr } = useTexts();
   const [coupon, setCoupon] = useState('');
   const [finalAmount, setFinalAmount] = useState('0');
   const [, setPercent] = useState(0);
@@ -158,11 +160,11 @@ export function PaymentScreen({ navigation, route }: Props) {
 
   const applyCoupon = async () => {
     if (coupon.trim() === '') {
-      showAlert('Please enter coupon');
+      showAlert(t('payment.enterCoupon'));
       return;
     }
     if (getValues('billAmount').trim() === '') {
-      showAlert('Please enter bill amount');
+      showAlert(t('payment.enterBill'));
       return;
     }
     setLoading(true);
@@ -175,7 +177,7 @@ export function PaymentScreen({ navigation, route }: Props) {
     }
     const billText = getValues('billAmount');
     if (answer.status === 'success') {
-      toast.current?.show('Coupon applied', TOAST_MS);
+      toast.current?.show(t('payment.couponApplied'), TOAST_MS);
       const terms: CouponTerms = answer.terms;
       if (terms.discount_type === 'Persentage') setPercent(wholePercent(terms.amount));
       const billPaise = toPaise(billText);
@@ -222,8 +224,8 @@ export function PaymentScreen({ navigation, route }: Props) {
     }
     if (!open.current) return;
     callPaytmTransactionResponseApi(result);
-    showTitledAlert('Alert', resultMessage(result), [
-      { text: 'Ok', onPress: () => popToTop(navigation) },
+    showTitledAlert(t('common.alertTitle'), tr(resultMessage(result)), [
+      { text: t('common.okPayment'), onPress: () => popToTop(navigation) },
     ]);
   };
 
@@ -252,11 +254,11 @@ export function PaymentScreen({ navigation, route }: Props) {
         contentContainerStyle={[styles.content, { paddingHorizontal: width * 0.06 }]}
         keyboardShouldPersistTaps="handled"
       >
-        <Label text="PAYMENT" style={styles.title} />
+        <Label text={t('payment.title')} style={styles.title} role="heading" />
 
         {FORM_FIELDS.map(({ name, caption, Icon, iconSize, next, input }) => (
           <Fragment key={name}>
-            <Text style={styles.caption}>{caption}</Text>
+            <Text style={styles.caption}>{tr(caption)}</Text>
             <FieldBox
               control={control}
               name={name}
@@ -266,6 +268,8 @@ export function PaymentScreen({ navigation, route }: Props) {
                 ? { onChangeBillAmount: (text: string) => setFinalAmount(billTotal(text)) }
                 : {})}
               {...input}
+              placeholder={input.placeholder === undefined ? undefined : tr(input.placeholder)}
+              accessibilityLabel={tr(caption)}
               {...(next
                 ? {
                     submitBehavior: 'submit' as const,
@@ -276,16 +280,21 @@ export function PaymentScreen({ navigation, route }: Props) {
           </Fragment>
         ))}
 
-        <Text style={styles.caption}>COUPON CODE</Text>
+        <Text style={styles.caption}>{t('payment.couponCode')}</Text>
         <View style={styles.couponRow}>
           <View style={[styles.box, styles.fill]}>
-            <View style={styles.iconCell}>
+            <View
+              style={styles.iconCell}
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            >
               <CouponIcon width={20} height={20} fill={Colors.black} />
             </View>
             <FormInput
               value={coupon}
               onChangeText={onChangeCoupon}
-              placeholder="Coupon Code"
+              placeholder={t('payment.couponPlaceholder')}
+              accessibilityLabel={t('payment.couponCode')}
               placeholderTextColor={Colors.placeholderColor}
               autoCapitalize="characters"
               returnKeyType="done"
@@ -293,29 +302,40 @@ export function PaymentScreen({ navigation, route }: Props) {
             />
           </View>
           <TextButton
-            title="Apply"
+            title={t('payment.apply')}
             customClick={handleReset}
             buttonStyle={styles.apply}
             styles={styles.applyText}
           />
         </View>
 
-        <Text style={styles.caption}>TOTAL AMOUNT</Text>
+        <Text style={styles.caption}>{t('payment.totalAmount')}</Text>
         <Controller
           control={control}
           name="billAmount"
           render={({ fieldState: { error } }) => (
-            <View style={[styles.box, error && styles.invalid]} testID="total-amount">
-              <View style={styles.iconCell}>
+            <View
+              style={[styles.box, error && styles.invalid]}
+              testID="total-amount"
+              accessible
+              accessibilityLabel={`${t('payment.totalAmount')}: ${groupDigits(finalAmount === '' ? '0' : finalAmount)}`}
+            >
+              <View
+                style={styles.iconCell}
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+              >
                 <RupeeIcon width={15} height={15} fill={Colors.black} />
               </View>
-              <Text style={styles.total}>{finalAmount === '' ? '0' : finalAmount}</Text>
+              <Text style={styles.total}>
+                {groupDigits(finalAmount === '' ? '0' : finalAmount)}
+              </Text>
             </View>
           )}
         />
 
         <TextButton
-          title="Submit"
+          title={t('payment.submit')}
           customClick={submit}
           buttonStyle={styles.submit}
           styles={styles.submitText}
@@ -340,6 +360,7 @@ interface FieldBoxProps extends Omit<TextInputProps, 'value' | 'onChangeText' | 
 // One of the four form inputs in its white box: its message in red under it, and a red border,
 // once it has been left or a submission tried and it fails its rules.
 function FieldBox({ control, name, icon, onRef, onChangeBillAmount, ...props }: FieldBoxProps) {
+  const { tr } = useTexts();
   return (
     <Controller
       control={control}
@@ -347,7 +368,13 @@ function FieldBox({ control, name, icon, onRef, onChangeBillAmount, ...props }: 
       render={({ field: { value, onChange, onBlur }, fieldState: { error } }) => (
         <>
           <View style={[styles.box, error && styles.invalid]} testID={`${name}-box`}>
-            <View style={styles.iconCell}>{icon}</View>
+            <View
+              style={styles.iconCell}
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            >
+              {icon}
+            </View>
             <FormInput
               {...props}
               value={value}
@@ -361,7 +388,11 @@ function FieldBox({ control, name, icon, onRef, onChangeBillAmount, ...props }: 
               style={styles.input}
             />
           </View>
-          {error?.message ? <Text style={styles.error}>{error.message}</Text> : null}
+          {error?.message ? (
+            <Text style={styles.error} role="alert">
+              {tr(error.message)}
+            </Text>
+          ) : null}
         </>
       )}
     />
@@ -390,7 +421,7 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   box: {
-    height: BOX_HEIGHT,
+    minHeight: BOX_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: Colors.white,
@@ -415,7 +446,7 @@ const styles = StyleSheet.create({
   error: { color: Colors.red, fontFamily: 'Roboto-Regular', fontSize: 13, marginTop: 4 },
   couponRow: { flexDirection: 'row', alignItems: 'center' },
   apply: {
-    height: BOX_HEIGHT,
+    minHeight: BOX_HEIGHT,
     width: 92,
     marginLeft: 10,
     borderRadius: 5,
@@ -423,7 +454,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  applyText: { color: Colors.white, fontFamily: 'Roboto-Bold', fontSize: 16 },
+  applyText: { color: Colors.black, fontFamily: 'Roboto-Bold', fontSize: 16 },
   total: { flex: 1, color: Colors.black, fontFamily: 'Roboto-Bold', fontSize: 18 },
   submit: {
     height: 50,

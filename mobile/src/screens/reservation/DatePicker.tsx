@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { datePickerKind } from '../../platform/datePickerKind';
 import { Colors, Shades } from '../../theme/Colors';
 import type { DatePickerProps } from './datePickerTypes';
+import { useTexts } from '../../i18n';
 
 export type { DatePickerProps } from './datePickerTypes';
 
@@ -47,6 +48,7 @@ function DialogPicker({ date, minimumDate, onConfirm, onCancel }: DatePickerProp
 function SheetPicker({ date, minimumDate, onConfirm, onCancel }: DatePickerProps) {
   const [chosen, setChosen] = useState(() => (date < minimumDate ? minimumDate : date));
   const { bottom } = useSafeAreaInsets();
+  const { t } = useTexts();
   const onChange = (_event: DateTimePickerEvent, picked?: Date) => {
     if (picked) setChosen(picked);
   };
@@ -62,11 +64,11 @@ function SheetPicker({ date, minimumDate, onConfirm, onCancel }: DatePickerProps
         />
         <View
           style={[styles.sheet, { paddingBottom: bottom + 12 }]}
-          accessibilityLabel="Select date"
+          accessibilityLabel={t('datePicker.selectDate')}
         >
           <View style={styles.bar}>
             <Pressable role="button" onPress={onCancel} hitSlop={10} style={styles.button}>
-              <Text style={styles.cancel}>Cancel</Text>
+              <Text style={styles.cancel}>{t('datePicker.cancel')}</Text>
             </Pressable>
             <Pressable
               role="button"
@@ -74,7 +76,7 @@ function SheetPicker({ date, minimumDate, onConfirm, onCancel }: DatePickerProps
               hitSlop={10}
               style={styles.button}
             >
-              <Text style={styles.done}>Done</Text>
+              <Text style={styles.done}>{t('datePicker.done')}</Text>
             </Pressable>
           </View>
           {createElement(loadPicker(), {
@@ -107,7 +109,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 6,
   },
-  button: { paddingHorizontal: 8, paddingVertical: 10 },
+  button: { paddingHorizontal: 8, minHeight: 44, minWidth: 44, justifyContent: 'center' },
   cancel: { color: Colors.white, fontSize: 16, fontFamily: 'Roboto-Regular' },
   done: { color: Colors.gold, fontSize: 16, fontFamily: 'Roboto-Bold' },
 });

@@ -2,15 +2,27 @@
 // date picker library has no web build, and a browser's own date popup is drawn outside the page.
 import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
+import { useTexts } from '../../i18n';
 import { Colors, Shades } from '../../theme/Colors';
 import type { DatePickerProps } from './datePickerTypes';
 import { DATE_PATTERN } from './slots';
 
 export type { DatePickerProps } from './datePickerTypes';
 
-const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
+const WEEKDAYS = {
+  en: ['S', 'M', 'T', 'W', 'T', 'F', 'S'],
+  hi: ['र', 'सो', 'मं', 'बु', 'गु', 'शु', 'श'],
+} as const;
 
 // The days of the weeks that show `month`, Sunday first, whole weeks only.
 export function monthGrid(month: Dayjs): Dayjs[] {
@@ -26,6 +38,12 @@ export function DatePicker(props: DatePickerProps) {
 }
 
 function CalendarDialog({ date, minimumDate, onConfirm, onCancel }: DatePickerProps) {
+  const { t, language } = useTexts();
+  // In a narrow window (a phone at 200% zoom) the month shrinks to fit, and the dialog scrolls.
+  const window = useWindowDimensions();
+  const cell = Math.max(24, Math.min(CELL, Math.floor((window.width - 16 - 24) / 7)));
+  const sized = { width: cell };
+  const sizedCell = { width: cell, height: Math.max(cell, 44) };
   const min = dayjs(minimumDate).startOf('day');
   const [chosen, setChosen] = useState(() => {
     const start = dayjs(date).startOf('day');
@@ -36,27 +54,37 @@ function CalendarDialog({ date, minimumDate, onConfirm, onCancel }: DatePickerPr
   const days = monthGrid(month);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.backdrop}>
-        <View style={styles.dialog} accessibilityLabel="Select date">
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onCancel}
+      aria-label={t('datePicker.selectDate')}
+    >
+      <ScrollView style={styles.backdrop} contentContainerStyle={styles.backdropContent}>
+        <View
+          style={[styles.dialog, { width: cell * 7 + 24 }]}
+          accessibilityLabel={t('datePicker.selectDate')}
+          accessibilityViewIsModal
+        >
           <View style={styles.band}>
-            <Text style={styles.year}>{chosen.format('YYYY')}</Text>
-            <Text style={styles.chosen}>{chosen.format('ddd, D MMM')}</Text>
+            <Text style={styles.year}>{chosen.locale(language).format('YYYY')}</Text>
+            <Text style={styles.chosen}>{chosen.locale(language).format('ddd, D MMM')}</Text>
           </View>
           <View style={styles.monthRow}>
             <Pressable
               role="button"
-              accessibilityLabel="Previous month"
+              accessibilityLabel={t('datePicker.previousMonth')}
               disabled={!canGoBack}
               onPress={() => setMonth(month.subtract(1, 'month'))}
               style={styles.arrow}
             >
               <Text style={[styles.arrowText, !canGoBack && styles.disabled]}>‹</Text>
             </Pressable>
-            <Text style={styles.month}>{month.format('MMMM YYYY')}</Text>
+            <Text style={styles.month}>{month.locale(language).format('MMMM YYYY')}</Text>
             <Pressable
               role="button"
-              accessibilityLabel="Next month"
+              accessibilityLabel={t('datePicker.nextMonth')}
               onPress={() => setMonth(month.add(1, 'month'))}
               style={styles.arrow}
             >
@@ -64,8 +92,8 @@ function CalendarDialog({ date, minimumDate, onConfirm, onCancel }: DatePickerPr
             </Pressable>
           </View>
           <View style={styles.week}>
-            {WEEKDAYS.map((day, i) => (
-              <Text key={i} style={styles.weekday}>
+            {WEEKDAYS[language].map((day, i) => (
+              <Text key={i} style={[styles.weekday, sized]} accessibilityElementsHidden aria-hidden>
                 {day}
               </Text>
             ))}
@@ -75,16 +103,16 @@ function CalendarDialog({ date, minimumDate, onConfirm, onCancel }: DatePickerPr
               const inMonth = day.month() === month.month();
               const before = day.isBefore(min);
               const selected = day.isSame(chosen, 'day');
-              if (!inMonth) return <View key={day.valueOf()} style={styles.cell} />;
+              if (!inMonth) return <View key={day.valueOf()} style={[styles.cell, sizedCell]} />;
               return (
                 <Pressable
                   key={day.valueOf()}
                   role="button"
-                  accessibilityLabel={day.format(DATE_PATTERN)}
+                  accessibilityLabel={day.locale(language).format(DATE_PATTERN)}
                   accessibilityState={{ disabled: before, selected }}
                   disabled={before}
                   onPress={() => setChosen(day)}
-                  style={styles.cell}
+                  style={[styles.cell, sizedCell]}
                 >
                   <View style={[styles.day, selected && styles.daySelected]}>
                     <Text
@@ -103,30 +131,31 @@ function CalendarDialog({ date, minimumDate, onConfirm, onCancel }: DatePickerPr
           </View>
           <View style={styles.buttons}>
             <Pressable role="button" onPress={onCancel} style={styles.button}>
-              <Text style={styles.buttonText}>CANCEL</Text>
+              <Text style={styles.buttonText}>{t('datePicker.cancelUpper')}</Text>
             </Pressable>
             <Pressable
               role="button"
               onPress={() => onConfirm(chosen.toDate())}
               style={styles.button}
             >
-              <Text style={styles.buttonText}>OK</Text>
+              <Text style={styles.buttonText}>{t('datePicker.ok')}</Text>
             </Pressable>
           </View>
         </View>
-      </View>
+      </ScrollView>
     </Modal>
   );
 }
 
-const CELL = 40;
+const CELL = 44;
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
+  backdrop: { flex: 1, backgroundColor: Shades.scrim },
+  backdropContent: {
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: Shades.scrim,
+    paddingVertical: 8,
   },
   dialog: {
     width: CELL * 7 + 24,
@@ -164,6 +193,6 @@ const styles = StyleSheet.create({
   dayTextSelected: { color: Colors.black, fontFamily: 'Roboto-Bold' },
   disabled: { color: Shades.disabledText },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
-  button: { paddingHorizontal: 16, paddingVertical: 10 },
+  button: { paddingHorizontal: 16, minHeight: 44, minWidth: 44, justifyContent: 'center' },
   buttonText: { color: Colors.gold, fontSize: 14, fontFamily: 'Roboto-Bold' },
 });

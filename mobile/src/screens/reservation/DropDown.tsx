@@ -32,7 +32,7 @@ interface Anchor {
   height: number;
 }
 
-const ROW = 40;
+const ROW = 44;
 const MARGIN = 8;
 
 // A box showing the chosen entry, or the placeholder in grey, that opens its entries in a list
@@ -94,7 +94,13 @@ export function DropDown({ placeholder, data, value, onChangeText, style }: Drop
         </Text>
         <Image source={Images.downArrow} style={styles.arrow} resizeMode="contain" />
       </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={close}>
+      <Modal
+        transparent
+        visible={open}
+        animationType="fade"
+        onRequestClose={close}
+        aria-label={placeholder}
+      >
         <Pressable
           style={styles.backdrop}
           onPress={close}

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ItemList } from '../../components/ItemList';
 import { Colors, Shades } from '../../theme/Colors';
 import { Constants } from '../../content/Constants';
+import { useTexts } from '../../i18n';
 import type { HouseRuleSection } from '../../content/Constants';
 
 export interface HouseRulesDialogProps {
@@ -17,24 +18,28 @@ export const PANEL_HEIGHT = 450;
 // buttons just close the dialog.
 export function HouseRulesDialog({ onClose }: HouseRulesDialogProps) {
   const [dataSource] = useState<readonly HouseRuleSection[]>(Constants.TERMS_CONDITIONS);
+  const { t } = useTexts();
 
   return (
     <View style={styles.backdrop}>
-      <View style={styles.panel} accessibilityLabel="Terms & Conditions">
+      <View style={styles.panel} accessibilityLabel={t('rules.title')} accessibilityViewIsModal>
         <View style={styles.titleBand}>
           <Text style={styles.title} role="heading">
-            Terms & Conditions
+            {t('rules.title')}
           </Text>
         </View>
         <View style={styles.listBand}>
           <ItemList
+            focusable
             data={dataSource}
-            renderItem={(section) => (
+            renderItem={(section, index) => (
               <View style={styles.section}>
-                <Text style={styles.heading}>{section.heading}</Text>
+                <Text style={styles.heading} role="heading">
+                  {t(`rules.sections.s${index + 1}.heading`, { defaultValue: section.heading })}
+                </Text>
                 {section.subData.map((rule) => (
                   <Text key={rule.id} style={styles.rule}>
-                    {rule.text}
+                    {t(`rules.sections.s${index + 1}.r${rule.id}`, { defaultValue: rule.text })}
                   </Text>
                 ))}
               </View>
@@ -43,11 +48,11 @@ export function HouseRulesDialog({ onClose }: HouseRulesDialogProps) {
         </View>
         <View style={styles.buttonBand}>
           <Pressable role="button" onPress={onClose} style={styles.button}>
-            <Text style={styles.buttonText}>Cancel</Text>
+            <Text style={styles.buttonText}>{t('rules.cancel')}</Text>
           </Pressable>
           <View style={styles.divider} />
           <Pressable role="button" onPress={onClose} style={styles.button}>
-            <Text style={styles.buttonText}>Accept</Text>
+            <Text style={styles.buttonText}>{t('rules.accept')}</Text>
           </Pressable>
         </View>
       </View>

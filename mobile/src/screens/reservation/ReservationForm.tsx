@@ -19,12 +19,15 @@ import { addBackHandler } from '../../platform/backHandler';
 import { Colors } from '../../theme/Colors';
 import { CloseIcon, MobileIcon, PersonIcon } from '../../theme/icons';
 import { Images } from '../../theme/Images';
+import { displayDate, useTexts } from '../../i18n';
+import { en } from '../../i18n/en';
 import { DatePicker } from './DatePicker';
 import { DropDown } from './DropDown';
 import { CalendarIcon, GuestsIcon } from './FormIcons';
 import { HouseRulesDialog } from './HouseRulesDialog';
 import { reservationSchema, type ReservationValues } from './reservationSchema';
 import {
+  DATE_PATTERN,
   formatDate,
   GUEST_VALUES,
   guestCount,
@@ -45,10 +48,10 @@ export interface ReservationFormProps {
 
 export const TOAST_MS = 3000;
 export const SLOT_TICK_MS = 1000;
-export const NOT_REGISTERED = 'Table not registered. Please try again!!!';
-export const NO_GUESTS = 'Please add no. of guests minimum 1 member ';
-export const NO_TIME = 'Please select time';
-export const NO_SLOTS_TODAY = 'No slots available for today please try for other day';
+export const NOT_REGISTERED = en.reservation.notRegistered;
+export const NO_GUESTS = en.reservation.noGuests;
+export const NO_TIME = en.reservation.noTime;
+export const NO_SLOTS_TODAY = en.reservation.noSlotsToday;
 
 interface Guests {
   maleCount: number;
@@ -71,6 +74,7 @@ export function ReservationForm({
   packageId,
 }: ReservationFormProps) {
   const { width } = useLayoutSize();
+  const { t, tr, language } = useTexts();
   const [date, setDate] = useState(() => venueToday(new Date()));
   const [guests, setGuests] = useState<Guests>(NO_GUEST);
   const [timeCount, setTimeCount] = useState<string | undefined>(undefined);
@@ -188,7 +192,7 @@ export function ReservationForm({
     if (answer === undefined) {
       // The phone's dialog gets its one button spelled out: given an empty list it would show
       // none, and as it cannot be dismissed otherwise it would hold the guest for good.
-      showTitledAlert(NOT_REGISTERED, '', [{ text: 'OK' }]);
+      showTitledAlert(tr(NOT_REGISTERED), '', [{ text: t('common.ok') }]);
       return;
     }
     if (answer.status === 'error') {
@@ -207,26 +211,29 @@ export function ReservationForm({
   const onReservationTable = (values: ReservationValues) => {
     Keyboard.dismiss();
     const now = latest.current;
-    if (now.guests.totalGuestsCount === 0) return showAlert(NO_GUESTS);
-    if (!now.timeCount) return showAlert(NO_TIME);
-    if (!now.isSlotOpen) return showAlert(NO_SLOTS_TODAY);
+    if (now.guests.totalGuestsCount === 0) return showAlert(tr(NO_GUESTS));
+    if (!now.timeCount) return showAlert(tr(NO_TIME));
+    if (!now.isSlotOpen) return showAlert(tr(NO_SLOTS_TODAY));
     return reserveTable(values);
   };
 
   const titleSize = width / 18.75;
   const count = (n: number) => (n > 0 ? String(n) : undefined);
+  // The form keeps and sends the English "05 Jan 2026"; only the box reads it in the guest's language.
+  const shownDate = language === 'en' ? date : displayDate(date, DATE_PATTERN, DATE_PATTERN);
 
   return (
     <View style={styles.form}>
       <View style={styles.titleRow}>
         <Label
-          text={routing ? 'Package Booking' : 'TABLE RESERVATION'}
+          text={routing ? t('reservation.packageTitle') : t('reservation.title')}
           style={[styles.title, { fontSize: titleSize }]}
+          role="heading"
         />
         {routing ? (
           <Pressable
             role="button"
-            accessibilityLabel="Close"
+            accessibilityLabel={t('common.close')}
             hitSlop={12}
             onPress={closeHost}
             style={styles.close}
@@ -236,7 +243,7 @@ export function ReservationForm({
         ) : null}
       </View>
 
-      <Text style={styles.label}>YOUR NAME</Text>
+      <Text style={styles.label}>{t('reservation.yourName')}</Text>
       <Controller
         control={control}
         name="name"
@@ -248,20 +255,24 @@ export function ReservationForm({
               value={value}
               onChangeText={onChange}
               onBlur={onBlur}
-              placeholder="Your Name"
+              placeholder={t('reservation.namePlaceholder')}
               placeholderTextColor={Colors.placeholderColor}
               autoCapitalize="words"
               returnKeyType="next"
               submitBehavior="submit"
               onSubmitEditing={() => mobileInput.current?.focus()}
-              accessibilityLabel="Your Name"
+              accessibilityLabel={t('reservation.namePlaceholder')}
             />
           </View>
         )}
       />
-      {errors.name?.message ? <Text style={styles.error}>{errors.name.message}</Text> : null}
+      {errors.name?.message ? (
+        <Text style={styles.error} role="alert">
+          {tr(errors.name.message)}
+        </Text>
+      ) : null}
 
-      <Text style={styles.label}>MOBILE</Text>
+      <Text style={styles.label}>{t('reservation.mobile')}</Text>
       <Controller
         control={control}
         name="mobile"
@@ -274,24 +285,28 @@ export function ReservationForm({
               value={value}
               onChangeText={onChange}
               onBlur={onBlur}
-              placeholder="Mobile"
+              placeholder={t('reservation.mobilePlaceholder')}
               placeholderTextColor={Colors.placeholderColor}
               keyboardType="numeric"
               maxLength={10}
               returnKeyType="done"
-              accessibilityLabel="Mobile"
+              accessibilityLabel={t('reservation.mobilePlaceholder')}
             />
           </View>
         )}
       />
-      {errors.mobile?.message ? <Text style={styles.error}>{errors.mobile.message}</Text> : null}
+      {errors.mobile?.message ? (
+        <Text style={styles.error} role="alert">
+          {tr(errors.mobile.message)}
+        </Text>
+      ) : null}
 
       <View style={styles.row}>
         <View style={styles.guestPicker}>
-          <Text style={styles.label}>SELECT GUEST/S</Text>
+          <Text style={styles.label}>{t('reservation.selectGuests')}</Text>
           <View style={styles.pair}>
             <DropDown
-              placeholder="Male"
+              placeholder={t('reservation.male')}
               data={dropdownValues}
               value={count(guests.maleCount)}
               onChangeText={selectedItemMale}
@@ -299,7 +314,7 @@ export function ReservationForm({
             />
             <View style={styles.gap} />
             <DropDown
-              placeholder="Female"
+              placeholder={t('reservation.female')}
               data={dropdownValues}
               value={count(guests.femaleCount)}
               onChangeText={selectedItemFemale}
@@ -310,12 +325,16 @@ export function ReservationForm({
         <View style={styles.gap} />
         <View style={styles.guestTotal}>
           <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
-            NO OF GUESTS
+            {t('reservation.guestCount')}
           </Text>
-          <View style={styles.box} accessibilityLabel="Number of guests">
+          <View
+            style={styles.box}
+            accessible
+            accessibilityLabel={`${t('reservation.numberOfGuests')}: ${t('reservation.persons', { number: guests.totalGuestsCount })}`}
+          >
             <GuestsIcon width={20} height={20} fill={Colors.black} />
             <Text style={styles.boxText} numberOfLines={1}>
-              {`${guests.totalGuestsCount} Persons`}
+              {t('reservation.persons', { number: guests.totalGuestsCount })}
             </Text>
           </View>
         </View>
@@ -323,25 +342,27 @@ export function ReservationForm({
 
       <View style={styles.row}>
         <View style={styles.dateColumn}>
-          <Text style={styles.label}>DATE</Text>
+          <Text style={styles.label}>{t('reservation.date')}</Text>
           <Pressable
             role="button"
-            accessibilityLabel="Date"
+            accessibilityLabel={t('reservation.dateLabel')}
+            accessibilityValue={{ text: shownDate }}
+            accessibilityHint={t('reservation.dateHint')}
             onPress={showDatePicker}
             style={styles.box}
           >
             <CalendarIcon width={20} height={20} fill={Colors.black} />
             <Text style={styles.boxText} numberOfLines={1}>
-              {date}
+              {shownDate}
             </Text>
             <Image source={Images.downArrow} style={styles.arrow} resizeMode="contain" />
           </Pressable>
         </View>
         <View style={styles.gap} />
         <View style={styles.timeColumn}>
-          <Text style={styles.label}>TIME</Text>
+          <Text style={styles.label}>{t('reservation.time')}</Text>
           <DropDown
-            placeholder="Time"
+            placeholder={t('reservation.timePlaceholder')}
             data={timeArray}
             value={timeCount}
             onChangeText={selectedItemTime}
@@ -356,29 +377,36 @@ export function ReservationForm({
           <View style={styles.acceptRow}>
             <Pressable
               role="checkbox"
-              accessibilityLabel="I agree to the terms and conditions"
+              accessibilityLabel={t('reservation.agreeLabel')}
               accessibilityState={{ checked: value }}
               aria-checked={value}
-              hitSlop={8}
               onPress={() => onChange(!value)}
+              style={styles.tickTarget}
             >
               <Image source={value ? Images.check : Images.uncheck} style={styles.tick} />
             </Pressable>
             <Text style={styles.acceptText}>
-              {'I agree to the '}
-              <Text role="link" style={styles.link} onPress={onModal}>
-                terms and conditions
+              {t('reservation.agreeStart')}
+              <Text
+                role="link"
+                style={styles.link}
+                onPress={onModal}
+                accessibilityHint={t('reservation.agreeLinkHint')}
+              >
+                {t('reservation.agreeLink')}
               </Text>
             </Text>
           </View>
         )}
       />
       {errors.isChecked?.message ? (
-        <Text style={styles.error}>{errors.isChecked.message}</Text>
+        <Text style={styles.error} role="alert">
+          {tr(errors.isChecked.message)}
+        </Text>
       ) : null}
 
       <TextButton
-        title="Reserve Table"
+        title={t('reservation.reserveTable')}
         customClick={() => guard.run(() => handleSubmit(onReservationTable)())}
         buttonStyle={styles.button}
         styles={styles.buttonText}
@@ -393,7 +421,13 @@ export function ReservationForm({
         onConfirm={handleDatePicked}
         onCancel={hideDatePicker}
       />
-      <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose}>
+      <Modal
+        visible={visible}
+        transparent
+        animationType="slide"
+        onRequestClose={onRequestClose}
+        aria-label={t('rules.dialog')}
+      >
         {visible ? <HouseRulesDialog onClose={onClose} /> : null}
       </Modal>
     </View>
@@ -412,7 +446,14 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   title: { color: Colors.gold, fontFamily: 'Roboto-Bold', textAlign: 'center' },
-  close: { position: 'absolute', right: 0, padding: 4 },
+  close: {
+    position: 'absolute',
+    right: 0,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   label: {
     color: Colors.white,
     fontFamily: 'Roboto-Bold',
@@ -422,7 +463,7 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   box: {
-    height: BOX_HEIGHT,
+    minHeight: BOX_HEIGHT,
     borderRadius: 4,
     backgroundColor: Colors.white,
     flexDirection: 'row',
@@ -432,7 +473,8 @@ const styles = StyleSheet.create({
   boxError: { borderWidth: 3, borderColor: Colors.red },
   input: {
     flex: 1,
-    height: '100%',
+    alignSelf: 'stretch',
+    minHeight: BOX_HEIGHT,
     marginLeft: 8,
     color: Colors.black,
     fontSize: 15,
@@ -447,21 +489,29 @@ const styles = StyleSheet.create({
   },
   arrow: { width: 12, height: 12, tintColor: Colors.black },
   error: { color: Colors.red, fontSize: 12, fontFamily: 'Roboto-Regular', marginTop: 4 },
-  row: { flexDirection: 'row' },
-  guestPicker: { flex: 1.25 },
-  guestTotal: { flex: 0.9 },
+  // at 200% zoom or in large text the columns of a row stack rather than cut their values off
+  row: { flexDirection: 'row', flexWrap: 'wrap' },
+  guestPicker: { flex: 1.25, minWidth: 150 },
+  guestTotal: { flex: 0.9, minWidth: 105 },
   pair: { flexDirection: 'row' },
   pairItem: { flex: 1 },
   gap: { width: 10 },
-  dateColumn: { flex: 1.15 },
-  timeColumn: { flex: 1 },
+  dateColumn: { flex: 1.15, minWidth: 130 },
+  timeColumn: { flex: 1, minWidth: 105 },
   acceptRow: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
   tick: { width: 22, height: 22 },
-  acceptText: { color: Colors.white, fontSize: 14, fontFamily: 'Roboto-Regular', marginLeft: 10 },
+  tickTarget: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  acceptText: {
+    flex: 1,
+    color: Colors.white,
+    fontSize: 14,
+    fontFamily: 'Roboto-Regular',
+    marginLeft: 0,
+  },
   link: { color: Colors.gold, textDecorationLine: 'underline' },
   button: {
     marginTop: 26,
-    height: 48,
+    minHeight: 48,
     borderRadius: 4,
     backgroundColor: Colors.gold,
     alignItems: 'center',

@@ -8,7 +8,7 @@ test('Colors holds its seven keys and no grey', () => {
     blue: 'blue',
     red: 'red',
     green: '#5db103',
-    placeholderColor: '#989898',
+    placeholderColor: '#767676',
   });
   expect((Colors as Record<string, string>).grey).toBeUndefined();
 });
