@@ -2,13 +2,14 @@
 // machine, printed as one table of figures and ratios. `npm run bench -- --check` also exits 1
 // when a budget is missed. Options: --runs N (rounds of the paired figures, at least 5; the
 // heap and start figures take five), --seconds S (each load round, a target),
-// --only server|web|console|instances|lighthouse. bench/README.md says what each figure means and how it is measured.
+// --only server|web|console|door|instances|lighthouse. bench/README.md says what each figure means and how it is measured.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { benchDir } from './lib/processes.mjs';
 import { measureConsole } from './consoleFigures.mjs';
+import { measureDoor } from './doorFigures.mjs';
 import { measureNotifications } from './notificationFigures.mjs';
 import { measureInstances } from './instancesFigures.mjs';
 import { lighthouseBudgets, measureLighthouse } from './lighthouse.mjs';
@@ -27,8 +28,8 @@ const runs = Number(options.runs);
 const seconds = Number(options.seconds);
 if (!Number.isInteger(runs) || runs < 5) throw new Error('--runs must be a whole number of at least 5');
 if (!(seconds >= 1 && seconds <= 60)) throw new Error('--seconds must be from 1 to 60');
-if (options.only !== undefined && !['server', 'web', 'console', 'instances', 'lighthouse'].includes(options.only)) {
-  throw new Error('--only takes server, web, console, instances or lighthouse');
+if (options.only !== undefined && !['server', 'web', 'console', 'door', 'instances', 'lighthouse'].includes(options.only)) {
+  throw new Error('--only takes server, web, console, door, instances or lighthouse');
 }
 
 const log = (line) => process.stdout.write(`${line}\n`);
@@ -40,6 +41,8 @@ const notifications = wants('server') ? await measureNotifications({ log }) : un
 const web = wants('web') ? await measureWeb({ runs, log }) : undefined;
 // the staff console beside the guest app: printed, no budget (five runs, 4x CPU throttle)
 const consoleFigures = wants('console') ? await measureConsole({ runs: 5, log }) : undefined;
+// the door at 50 concurrent scans, and guests racing for the last table
+const door = wants('door') ? await measureDoor({ runs: 5, passesPerRun: 1000, log }) : undefined;
 // SQLite, one and three PostgreSQL instances (PostgreSQL from Debian's package)
 const instances = wants('instances') ? await measureInstances({ runs: Math.max(5, Math.min(runs, 7)), seconds: Math.max(seconds, 3), log }) : undefined;
 // the web app as Lighthouse's mobile preset sees it (slow 4G, 4x CPU): median of 3 of each start
@@ -132,6 +135,14 @@ if (consoleFigures) {
   row('7. console build, every script, gzip', `${(consoleBuild / 1024).toFixed(0)} KB`);
 }
 
+if (door) {
+  const { checkins, replays, lastTable, budgets: held } = door;
+  const ms = (f) => `${f.median.toFixed(1)} ms (${f.min.toFixed(1)}-${f.max.toFixed(1)})`;
+  row(`9. door check-ins at ${door.concurrentScans} concurrent scans`, `${checkins.rps.median.toFixed(0)}/s, p99 ${ms(checkins.p99)}`, '', '', { held: held.checkinP99.held, text: `every run's p99 < ${held.checkinP99.limitMs} ms` });
+  row('9. door replays (already checked in)', `${replays.rps.median.toFixed(0)}/s, p99 ${ms(replays.p99)}`);
+  row(`9. the last table, ${lastTable.guests} guests at once`, `winners ${lastTable.winners.join(', ')}`, '', '', { held: held.oneWinner.held, text: 'exactly one winner every round' });
+}
+
 if (instances) {
   const cell = (f) => `${f.rps.toFixed(0)}/s, p99 ${f.p99} ms`;
   for (const [key, label] of [['sqlite', '1 SQLite'], ['postgres1', '1 PostgreSQL'], ['postgres3', '3 PostgreSQL']]) {
@@ -169,7 +180,7 @@ log(`bench: ${held} of ${budgets.length} budgets held (${((performance.now() - s
 mkdirSync(join(benchDir, 'results'), { recursive: true });
 writeFileSync(
   join(benchDir, 'results', 'latest.json'),
-  JSON.stringify({ at: new Date().toISOString(), runs, seconds, server, notifications, web, console: consoleFigures, instances, lighthouse, budgets }, null, 2),
+  JSON.stringify({ at: new Date().toISOString(), runs, seconds, server, notifications, web, console: consoleFigures, door, instances, lighthouse, budgets }, null, 2),
 );
 
 if (options.check && held < budgets.length) {
