@@ -130,6 +130,8 @@ const steps = [
   // load, faults, bad input, access and money against venue server processes; ends with its figures
   { name: 'reliability', lane: 'server', run: nodeScript(root, ['server/reliability/run.mjs']) },
   { name: 'native', lane: 'native', run: nodeTest(root, ['scripts/native.test.mjs', 'scripts/start.test.mjs'], 1) },
+  // the fake camera's QR video maker, read back with jsQR: a fault there would look like a door fault
+  { name: 'qrvideo', lane: 'browser', run: nodeTest(e2e, ['tools/qrVideo.test.ts'], 1) },
   // one journey file at a time: two at once cut this step by a third but timed out under load
   { name: 'e2e', lane: 'browser', run: nodeTestFound(e2e, 'journeys', 1) },
 ];
