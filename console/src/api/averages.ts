@@ -26,7 +26,10 @@ export const averagesSchema = z
   .looseObject({ last7: windowSchema.optional(), last30: windowSchema.optional() })
   .transform((body) => ({ week: toAverages(body.last7), month: toAverages(body.last30) }));
 
-const count = z.number().nullish().transform((value) => value ?? 0);
+const count = z
+  .number()
+  .nullish()
+  .transform((value) => value ?? 0);
 
 // Tonight's bookings by status; declined, cancelled and no-shows are left out.
 export const nightBookingsSchema = z
