@@ -26,27 +26,10 @@ import {
 } from '../harness.ts';
 import { writeQrVideo } from '../tools/qrVideo.mjs';
 import { form, list, listClosed } from './reservationSupport.ts';
+import { TONIGHT, TONIGHT_TEXT, ZONE, zoneClock } from './venueAfternoon.ts';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 // The app's build keeps the venue's zone; its page clock is set from it.
 const APP_TZ = 'Asia/Kolkata';
-
-// The door takes a booking of tonight only, by the server's own clock, and the form offers only
-// slots still to come. The venue here keeps a zone where it is early afternoon now, so that
-// tonight always has its evening slots, whatever the hour the journey runs at.
-function afternoonZone(now = new Date()): string {
-  const offset = 14 - now.getUTCHours();
-  if (offset === 0) return 'Etc/GMT';
-  // the Etc zones' signs are reversed: Etc/GMT-5 is five hours ahead of UTC
-  return offset > 0 ? `Etc/GMT-${offset}` : `Etc/GMT+${-offset}`;
-}
-
-const ZONE = afternoonZone();
-const TONIGHT = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(new Date());
-const TONIGHT_TEXT = (() => {
-  const [year, month, day] = TONIGHT.split('-');
-  return `${day} ${MONTHS[Number(month) - 1]} ${year}`;
-})();
 
 let venue: Venue;
 let browser: Browser;
@@ -106,10 +89,6 @@ async function consoleSignIn(target: Browser, viewport: { width: number; height:
   await page.waitForURL(/\/console\/tonight$/);
   return page;
 }
-
-// "23:04" on the venue's clock.
-const venueClock = (ms: number) =>
-  new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date(ms));
 
 test('a requested table is confirmed on Tonight, its pass shows in the app and checks in at the door once', async () => {
   const guest = await createGuest(venue, 'Anaya Kapoor');
@@ -213,7 +192,7 @@ test('a requested table is confirmed on Tonight, its pass shows in the app and c
 
   // the answer clears by itself and the pass, still held up, is scanned again
   await door.locator('[data-testid="door-result"][data-tone="red"]').waitFor({ timeout: 15_000 });
-  assert.equal(await door.getByTestId('door-result-title').textContent(), `Already checked in at ${venueClock(checkedIn.checked_in_at)}`);
+  assert.equal(await door.getByTestId('door-result-title').textContent(), `Already checked in at ${zoneClock(checkedIn.checked_in_at)}`);
   await screenshot(door, 'lifecycle-door-already');
   assert.deepEqual(stored(reference), checkedIn, 'the second scan changed nothing');
 });
