@@ -234,3 +234,21 @@ test('a reference typed at the door in lower case with spaces finds its booking'
   assert.equal(stored(reference)?.status, 'checked_in');
   await screenshot(door, 'lifecycle-door-typed-checked-in');
 });
+
+test("the manager's home counts tonight's bookings: both guests above are in", async () => {
+  const context = await browser.newContext({ viewport: DESKTOP, deviceScaleFactor: 1, timezoneId: ZONE });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(`${venue.origin}/console/`);
+  await page.getByLabel('E-mail').fill('manager@velmora.example');
+  await page.getByLabel('Password', { exact: true }).fill('velmora-demo');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  const card = page.getByTestId('home-bookings');
+  await card.getByText('9 guests expected').waitFor();
+  const counts = await Promise.all(
+    ['requested', 'confirmed', 'checked_in'].map((status) => page.getByTestId(`home-bookings-${status}`).textContent()),
+  );
+  assert.deepEqual(counts, ['0', '0', '2']);
+  await page.waitForLoadState('networkidle');
+  await screenshot(page, 'lifecycle-home-tonight');
+});
