@@ -157,6 +157,8 @@ const steps = [
   { name: 'server-pg', lane: 'postgres', run: onPostgres((env) => nodeTestFound(server, 'src', 4, env, sqliteOnly)) },
   { name: 'reliability-pg', lane: 'postgres', run: onPostgres((env) => nodeScript(root, ['server/reliability/run.mjs'], env)) },
   { name: 'native', lane: 'native', run: nodeTest(root, ['scripts/native.test.mjs', 'scripts/start.test.mjs'], 1) },
+  // the fake camera's QR video maker, read back with jsQR: a fault there would look like a door fault
+  { name: 'qrvideo', lane: 'browser', run: nodeTest(e2e, ['tools/qrVideo.test.ts'], 1) },
   // one journey file at a time: two at once cut this step by a third but timed out under load
   { name: 'e2e', lane: 'browser', run: nodeTestFound(e2e, 'journeys', 1) },
 ];

@@ -26,10 +26,26 @@ export const averagesSchema = z
   .looseObject({ last7: windowSchema.optional(), last30: windowSchema.optional() })
   .transform((body) => ({ week: toAverages(body.last7), month: toAverages(body.last30) }));
 
+const count = z
+  .number()
+  .nullish()
+  .transform((value) => value ?? 0);
+
+// Tonight's bookings by status; declined, cancelled and no-shows are left out.
+export const nightBookingsSchema = z
+  .looseObject({ requested: count, confirmed: count, checked_in: count, guests_expected: count })
+  .transform((night) => ({
+    requested: night.requested,
+    confirmed: night.confirmed,
+    checkedIn: night.checked_in,
+    guestsExpected: night.guests_expected,
+  }));
+
 // GET /dashboard: this week's averages and what guests see of each kind now.
 export const dashboardSchema = z
   .looseObject({
     feedback: windowSchema.optional(),
+    bookings: nightBookingsSchema.nullish(),
     published: z.record(z.string(), z.number()).optional(),
     scheduled_notifications: z.number().nullish(),
     payments: nightPaymentsSchema.nullish(),
@@ -39,6 +55,7 @@ export const dashboardSchema = z
     published: body.published ?? {},
     scheduled: body.scheduled_notifications ?? 0,
     payments: body.payments ?? null,
+    bookings: body.bookings ?? null,
   }));
 
 export function toAverages(window: z.infer<typeof windowSchema> | undefined): Averages {

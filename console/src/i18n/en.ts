@@ -108,6 +108,8 @@ export const en = {
     paymentsTonight: 'Tonight’s payments',
     paymentsCount: '{{count}} paid since 6 AM',
     paymentsRefunded: '{{count}} refunded',
+    guestsExpected: '{{count}} guests expected',
+    openTonight: 'Open Tonight',
     soon: 'Appears here once bookings and payments come to the console.',
   },
   tonight: {

@@ -35,3 +35,31 @@ test("the manager's home shows this week's averages and what guests see of each 
   expect(screen.getByText('28')).toBeTruthy();
   expect(screen.getByText(/1 notifications wait for their time/)).toBeTruthy();
 });
+
+test.each([
+  [
+    'counts by status',
+    { night: '2026-12-25', requested: 3, confirmed: 12, checked_in: 4, guests_expected: 61 },
+    { requested: '3', confirmed: '12', checked_in: '4', guests: '61', text: '61 guests expected' },
+  ],
+  [
+    'an empty night as zeros',
+    { night: '2026-12-25', requested: 0, confirmed: 0, checked_in: 0, guests_expected: 0 },
+    { requested: '0', confirmed: '0', checked_in: '0', guests: '0', text: '0 guests expected' },
+  ],
+])("tonight's bookings card shows %s", async (_name, bookings, shown) => {
+  fakeApi((method, path) => {
+    if (path === '/me') return { body: { email: 'manager@velmora.example', role: 'manager' } };
+    if (path === '/dashboard') return { body: { published: {}, bookings, payments: null } };
+    return undefined;
+  });
+  renderConsole('/');
+  const card = await screen.findByTestId('home-bookings');
+  expect((await screen.findByTestId('home-bookings-requested')).textContent).toBe(shown.requested);
+  expect(screen.getByTestId('home-bookings-confirmed').textContent).toBe(shown.confirmed);
+  expect(screen.getByTestId('home-bookings-checked_in').textContent).toBe(shown.checked_in);
+  expect(screen.getByTestId('home-guests-expected').textContent).toBe(shown.guests);
+  expect(card.textContent).toContain(shown.text);
+  expect(card.textContent).not.toContain('Appears here once');
+  expect(card.querySelector('a')?.getAttribute('href')).toBe('/tonight');
+});

@@ -1,8 +1,9 @@
 import '@mantine/charts/styles.css';
 import { BarChart } from '@mantine/charts';
-import { Card, Group, SimpleGrid, Text, Title } from '@mantine/core';
+import { Anchor, Card, Group, SimpleGrid, Text, Title } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { useTranslation } from 'react-i18next';
+import { Link } from 'react-router';
 
 import { dashboardSchema } from '../api/averages';
 import { formatPaise } from '../api/payments';
@@ -14,6 +15,11 @@ import { ErrorNote } from '../components/ErrorNote';
 import { PageHeader } from '../components/PageHeader';
 
 const KINDS = [...CONTENT_KINDS, 'notifications'] as const;
+const BOOKING_COUNTS = [
+  ['requested', 'requested'],
+  ['confirmed', 'confirmed'],
+  ['checked_in', 'checkedIn'],
+] as const;
 
 export function HomePage() {
   const { t } = useTranslation();
@@ -25,6 +31,7 @@ export function HomePage() {
   const total = counts.reduce((sum, entry) => sum + entry.count, 0);
   const week = dashboard.data?.week;
   const night = dashboard.data?.payments;
+  const bookings = dashboard.data?.bookings;
 
   return (
     <>
@@ -89,11 +96,37 @@ export function HomePage() {
             barProps={{ radius: 3 }}
           />
         </Card>
-        <Card withBorder padding="lg" style={{ borderStyle: 'dashed' }}>
+        <Card withBorder padding="lg" data-testid="home-bookings">
           <Title order={4}>{t('home.bookingsTonight')}</Title>
-          <Text c="dimmed" size="sm" mt="sm">
-            {t('home.soon')}
-          </Text>
+          {bookings ? (
+            <>
+              <Text fw={700} size="xl" c="gold.5" mt="md" data-testid="home-guests-expected">
+                {bookings.guestsExpected}
+              </Text>
+              <Text size="xs" c="dimmed" mb="md">
+                {t('home.guestsExpected', { count: bookings.guestsExpected })}
+              </Text>
+              <SimpleGrid cols={3} spacing="xs" mb="md">
+                {BOOKING_COUNTS.map(([status, key]) => (
+                  <div key={status}>
+                    <Text size="xs" c="dimmed" truncate>
+                      {t(`bookings.status.${status}`)}
+                    </Text>
+                    <Text fw={700} data-testid={`home-bookings-${status}`}>
+                      {bookings[key]}
+                    </Text>
+                  </div>
+                ))}
+              </SimpleGrid>
+              <Anchor component={Link} to="/tonight" size="sm">
+                {t('home.openTonight')}
+              </Anchor>
+            </>
+          ) : (
+            <Text c="dimmed" size="sm" mt="sm">
+              {dashboard.isPending ? '' : t('home.soon')}
+            </Text>
+          )}
         </Card>
         <Card withBorder padding="lg" data-testid="home-payments">
           <Title order={4}>{t('home.paymentsTonight')}</Title>

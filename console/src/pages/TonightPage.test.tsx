@@ -6,7 +6,7 @@ import { fakeApi, renderConsole } from '../test/render';
 
 // 01:30 on the 27th in Kolkata (the tests' zone): still the night of the 26th
 const NOW = new Date('2026-12-26T20:00:00Z');
-const NIGHT_PATH = '/bookings?date=2026-12-26&limit=200';
+const NIGHT_PATH = '/bookings?date=2026-12-26&limit=100';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'], now: NOW });
@@ -84,7 +84,7 @@ describe('tonight', () => {
     fireEvent.click(screen.getByRole('radio', { name: 'Requested' }));
     await waitFor(() =>
       expect(bookingGets(calls).at(-1)?.path).toBe(
-        '/bookings?date=2026-12-26&status=requested&limit=200',
+        '/bookings?date=2026-12-26&status=requested&limit=100',
       ),
     );
     fireEvent.change(screen.getByRole('textbox', { name: 'Search' }), {
@@ -92,13 +92,13 @@ describe('tonight', () => {
     });
     await waitFor(() =>
       expect(bookingGets(calls).at(-1)?.path).toBe(
-        '/bookings?date=2026-12-26&status=requested&q=kx7+m2p&limit=200',
+        '/bookings?date=2026-12-26&status=requested&q=kx7+m2p&limit=100',
       ),
     );
     fireEvent.click(screen.getByRole('button', { name: 'Previous night' }));
     await waitFor(() =>
       expect(bookingGets(calls).at(-1)?.path).toBe(
-        '/bookings?date=2026-12-25&status=requested&q=kx7+m2p&limit=200',
+        '/bookings?date=2026-12-25&status=requested&q=kx7+m2p&limit=100',
       ),
     );
     expect(screen.getByRole('button', { name: 'Tonight' })).toBeTruthy();

@@ -28,8 +28,9 @@ import { StatusChips } from './bookings/StatusChips';
 import { useBookingActions } from './bookings/useBookingActions';
 import { useBookingList } from './bookings/useBookingList';
 
-// A night is one page of the server's list unless it is unusually busy.
-const NIGHT_LIMIT = 200;
+// A night is one page of the server's list unless it is unusually busy; the console API gives
+// at most 100 a page (it refuses more), and a busier night loads the rest below.
+const NIGHT_LIMIT = 100;
 
 export function TonightPage() {
   const { t } = useTranslation();

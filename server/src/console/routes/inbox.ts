@@ -8,6 +8,7 @@ import { decodeCursor, encodeCursor, pageQuery } from '../form.js'
 import type { StaffSessions } from '../staffSessions.js'
 import { CONTENT_KINDS } from './content.js'
 import { tonightsPayments } from '../../commerce/refunds.js'
+import { nightOf } from '../../bookings/lifecycle.js'
 
 dayjs.extend(utc)
 dayjs.extend(timezone)
@@ -44,6 +45,36 @@ export async function averagesSince(db: Kysely<Database>, since: number): Promis
     .executeTakeFirstOrThrow()
   const round = (value: unknown) => (value === null || value === undefined ? null : Math.round(Number(value) * 100) / 100)
   return { count: Number(row.count), food: round(row.food), service: round(row.service), ambience: round(row.ambience), overall: round(row.overall) }
+}
+
+export interface NightBookings {
+  /** the venue night, "YYYY-MM-DD" (06:00 to 05:59 the next morning) */
+  night: string
+  requested: number
+  confirmed: number
+  checked_in: number
+  /** the guests of the bookings still coming (requested and confirmed) and of those already in */
+  guests_expected: number
+}
+
+/** Tonight's bookings by status: declined, cancelled and no-shows are neither counted nor expected. */
+export async function tonightsBookings(db: Kysely<Database>, at: number, tz: string): Promise<NightBookings> {
+  const night = nightOf(at, tz)
+  const rows = await db
+    .selectFrom('reservations')
+    .select((eb) => ['status', eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('members').as('guests')])
+    .where('date', '=', night)
+    .where('status', 'in', ['requested', 'confirmed', 'checked_in'])
+    .groupBy('status')
+    .execute()
+  const of = (status: string) => rows.find((row) => row.status === status)
+  return {
+    night,
+    requested: Number(of('requested')?.count ?? 0),
+    confirmed: Number(of('confirmed')?.count ?? 0),
+    checked_in: Number(of('checked_in')?.count ?? 0),
+    guests_expected: rows.reduce((sum, row) => sum + Number(row.guests ?? 0), 0),
+  }
 }
 
 const rating = (value: number | null) => (value !== null && value >= 1 && value <= 5 ? value : null)
@@ -148,8 +179,7 @@ export default async function inboxRoutes(app: FastifyInstance, { sessions }: { 
       feedback: await averagesSince(app.db, at - 7 * DAY_MS),
       published,
       scheduled_notifications: Number(scheduled.count),
-      // tonight's bookings against capacity come with the booking work
-      bookings: null,
+      bookings: await tonightsBookings(app.db, at, app.settings.venueTz),
       payments: await tonightsPayments(app.db, at, app.settings.venueTz),
     }
   })
