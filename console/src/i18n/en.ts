@@ -125,6 +125,7 @@ export const en = {
     total: '{{bookings}} bookings · {{guests}} guests',
     noSlot: 'Outside the night’s slots',
     refreshed: 'Refreshes every 30 s',
+    emptySlots: 'Show the {{count}} empty slots',
   },
   bookings: {
     title: 'Bookings',

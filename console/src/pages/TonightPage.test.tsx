@@ -59,6 +59,33 @@ describe('tonight', () => {
     expect(screen.getByText('The night of Sat 26 Dec, 06:00 to 05:59')).toBeTruthy();
   });
 
+  test('empty slots stay folded until asked for', async () => {
+    fakeApi((method, path) => {
+      if (path === '/me') return { body: HOST };
+      if (path === NIGHT_PATH)
+        return night(
+          [booking({ id: 2, time: '10:30 PM', reference: 'EVEN02', name: 'Evening Guest' })],
+          {
+            closed: false,
+            slots: [
+              slot('10:00 PM', 40, 10, 0, 0),
+              slot('10:30 PM', 40, 10, 7, 1),
+              slot('11:00 PM', 40, 10, 0, 0),
+            ],
+          },
+        );
+      return undefined;
+    });
+    renderConsole('/tonight');
+    await waitFor(() => expect(screen.getAllByTestId('slot-group')).toHaveLength(1));
+    expect(screen.getByTestId('slot-group').getAttribute('data-slot')).toBe('10:30 PM');
+    fireEvent.click(screen.getByLabelText('Show the 2 empty slots'));
+    await waitFor(() => expect(screen.getAllByTestId('slot-group')).toHaveLength(3));
+    expect(
+      screen.getAllByTestId('slot-group').map((group) => group.getAttribute('data-slot')),
+    ).toEqual(['10:00 PM', '10:30 PM', '11:00 PM']);
+  });
+
   test('a closed night says so', async () => {
     fakeApi((method, path) => {
       if (path === '/me') return { body: HOST };

@@ -6,6 +6,7 @@ import {
   Group,
   Progress,
   Stack,
+  Switch,
   Text,
   TextInput,
   Title,
@@ -45,6 +46,10 @@ export function TonightPage() {
   const list = useBookingList({ date: night, status, q }, { refresh: true, limit: NIGHT_LIMIT });
   const actions = useBookingActions();
   const groups = groupBySlot(list.items, list.capacity?.slots ?? []);
+  // a night has some twenty slots and most are empty: those stay folded unless asked for
+  const [emptySlots, setEmptySlots] = useState(false);
+  const empty = groups.filter((group) => group.bookings.length === 0).length;
+  const shown = emptySlots ? groups : groups.filter((group) => group.bookings.length > 0);
   const guests = list.items.reduce((sum, booking) => sum + booking.members, 0);
 
   const goTo = (date: string) =>
@@ -101,9 +106,19 @@ export function TonightPage() {
           maw={420}
         />
         <StatusChips value={status} onChange={setStatus} />
-        <Text size="xs" c="dimmed" data-testid="night-total">
-          {t('tonight.total', { bookings: list.items.length, guests })} · {t('tonight.refreshed')}
-        </Text>
+        <Group justify="space-between" wrap="wrap" gap="xs">
+          <Text size="xs" c="dimmed" data-testid="night-total">
+            {t('tonight.total', { bookings: list.items.length, guests })} · {t('tonight.refreshed')}
+          </Text>
+          {empty > 0 ? (
+            <Switch
+              size="sm"
+              checked={emptySlots}
+              onChange={(event) => setEmptySlots(event.currentTarget.checked)}
+              label={t('tonight.emptySlots', { count: empty })}
+            />
+          ) : null}
+        </Group>
       </Stack>
 
       {list.capacity?.closed ? (
@@ -115,7 +130,7 @@ export function TonightPage() {
       {list.isPending ? <PageLoader /> : null}
 
       <Stack gap="lg">
-        {groups.map((group) => (
+        {shown.map((group) => (
           <Card
             key={group.slot}
             withBorder
