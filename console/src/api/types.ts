@@ -53,6 +53,11 @@ export const contentItemSchema = z
       .transform((value) => value ?? false),
     publish_at: time,
     created_at: time,
+    // a notification's push deliveries so far
+    deliveries: z
+      .object({ sent: z.number(), failed: z.number(), pending: z.number() })
+      .nullish()
+      .catch(null),
   })
   .transform((item) => ({
     id: item.id,
@@ -62,6 +67,7 @@ export const contentItemSchema = z
     hidden: item.hidden,
     publishAt: item.publish_at ?? null,
     createdAt: item.created_at ?? null,
+    deliveries: item.deliveries ?? null,
     picture: pictureOf(item, ['image', 'picture', 'picture_url', 'url']),
     // the smaller stored size, for lists
     thumb: pictureOf(item, ['thumb', 'image', 'picture', 'picture_url', 'url']),

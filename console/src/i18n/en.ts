@@ -362,6 +362,7 @@ export const en = {
     published: 'Published {{time}}',
     sent: 'Published.',
     scheduledDone: 'Scheduled.',
+    deliveries: 'Push: {{sent}} sent · {{failed}} failed · {{pending}} waiting',
   },
   pages: {
     title: 'Information pages',

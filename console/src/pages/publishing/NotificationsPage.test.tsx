@@ -68,4 +68,32 @@ describe('a notification', () => {
     expect(within(row).getByText('Doors open early')).toBeTruthy();
     expect((screen.getByLabelText(/Title/) as HTMLInputElement).value).toBe('');
   });
+
+  test('each notification shows its push deliveries; one without counts shows none', async () => {
+    fakeApi((method, path) => {
+      if (path === '/me') return { body: { email: 'manager@velmora.example', role: 'manager' } };
+      if (path === '/notifications?limit=50')
+        return {
+          body: {
+            items: [
+              {
+                id: 7,
+                title: 'Sent to all',
+                text: 'DJ at nine',
+                deliveries: { sent: 120, failed: 2, pending: 5 },
+              },
+              { id: 6, title: 'Before push', text: 'Older', deliveries: 'odd' },
+            ],
+            next: null,
+          },
+        };
+      return undefined;
+    });
+    renderConsole('/publishing/notifications');
+    const rows = await screen.findAllByTestId('notification-row');
+    expect(within(rows[0]!).getByTestId('notification-deliveries').textContent).toBe(
+      'Push: 120 sent · 2 failed · 5 waiting',
+    );
+    expect(within(rows[1]!).queryByTestId('notification-deliveries')).toBeNull();
+  });
 });

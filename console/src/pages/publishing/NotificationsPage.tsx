@@ -114,6 +114,11 @@ export function NotificationsPage() {
                       <Text size="sm" c="dimmed" lineClamp={2}>
                         {item.text}
                       </Text>
+                      {item.deliveries ? (
+                        <Text size="xs" c="dimmed" data-testid="notification-deliveries">
+                          {t('notifications.deliveries', item.deliveries)}
+                        </Text>
+                      ) : null}
                     </Stack>
                     <ConfirmButton
                       size="xs"
