@@ -1,11 +1,11 @@
-// `node bench/push.mjs [--guests N]`: push delivery's throughput. 10,000 guests with a device
+// `node bench/push.mjs [--guests N] [--json FILE]`: push delivery's throughput. 10,000 guests with a device
 // token each; a notice published to all of them is timed as its publish transaction (the notice
 // and one delivery per token, written together), then the venue server sends them to a local
 // fake FCM and the run reports the send rate and the server's memory (resident set sampled over
 // the run, and its peak). Everything runs on 127.0.0.1 with a fresh data folder and stops when
 // the run ends.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -13,11 +13,11 @@ import { parseArgs } from 'node:util';
 
 import { serverDir, serverEntry, serverNodeArgs } from '../server/launch.mjs';
 
-const { values: options } = parseArgs({ options: { guests: { type: 'string', default: '10000' }, child: { type: 'boolean', default: false } } });
+const { values: options } = parseArgs({ options: { guests: { type: 'string', default: '10000' }, json: { type: 'string' }, child: { type: 'boolean', default: false } } });
 
 // the server's own modules are TypeScript: the run itself goes through tsx, as the server does
 if (!options.child) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--child', '--guests', options.guests], { cwd: serverDir, stdio: 'inherit' });
+  const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--child', '--guests', options.guests, ...(options.json ? ['--json', options.json] : [])], { cwd: serverDir, stdio: 'inherit' });
   process.exit(run.status ?? 1);
 }
 
@@ -117,6 +117,7 @@ try {
       `  server RSS           ${mb(early)} over the first quarter of the run, ${mb(late)} over the last; peak ${mb(peak)}`,
     ].join('\n'),
   );
+  if (options.json) writeFileSync(options.json, JSON.stringify({ guests, queued, publishMs, sent, seconds, rate: sent / seconds, earlyRss: early, lateRss: late, peakRss: peak }))
   if (sent < guests) process.exitCode = 1;
 } finally {
   server?.kill('SIGTERM');

@@ -2,8 +2,10 @@
 // machine, printed as one table of figures and ratios. `npm run bench -- --check` also exits 1
 // when a budget is missed. Options: --runs N (rounds of the paired figures, at least 5; the
 // heap and start figures take five), --seconds S (each load round, a target),
-// --only server|web|console|door|instances|lighthouse. bench/README.md says what each figure means and how it is measured.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// --only server|web|console|door|push|instances|lighthouse. bench/README.md says what each figure means and how it is measured.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -28,8 +30,8 @@ const runs = Number(options.runs);
 const seconds = Number(options.seconds);
 if (!Number.isInteger(runs) || runs < 5) throw new Error('--runs must be a whole number of at least 5');
 if (!(seconds >= 1 && seconds <= 60)) throw new Error('--seconds must be from 1 to 60');
-if (options.only !== undefined && !['server', 'web', 'console', 'door', 'instances', 'lighthouse'].includes(options.only)) {
-  throw new Error('--only takes server, web, console, door, instances or lighthouse');
+if (options.only !== undefined && !['server', 'web', 'console', 'door', 'push', 'instances', 'lighthouse'].includes(options.only)) {
+  throw new Error('--only takes server, web, console, door, push, instances or lighthouse');
 }
 
 const log = (line) => process.stdout.write(`${line}\n`);
@@ -43,6 +45,19 @@ const web = wants('web') ? await measureWeb({ runs, log }) : undefined;
 const consoleFigures = wants('console') ? await measureConsole({ runs: 5, log }) : undefined;
 // the door at 50 concurrent scans, and guests racing for the last table
 const door = wants('door') ? await measureDoor({ runs: 5, passesPerRun: 1000, log }) : undefined;
+// push delivery to 10,000 guests through a local fake FCM, in a process of its own
+function measurePush() {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-push-figures-'));
+  try {
+    const file = join(dir, 'push.json');
+    const run = spawnSync(process.execPath, [join(benchDir, 'push.mjs'), '--json', file], { stdio: 'inherit' });
+    if (run.status !== 0) throw new Error('bench/push.mjs failed');
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+const push = wants('push') ? measurePush() : undefined;
 // SQLite, one and three PostgreSQL instances (PostgreSQL from Debian's package)
 const instances = wants('instances') ? await measureInstances({ runs: Math.max(5, Math.min(runs, 7)), seconds: Math.max(seconds, 3), log }) : undefined;
 // the web app as Lighthouse's mobile preset sees it (slow 4G, 4x CPU): median of 3 of each start
@@ -143,6 +158,13 @@ if (door) {
   row(`9. the last table, ${lastTable.guests} guests at once`, `winners ${lastTable.winners.join(', ')}`, '', '', { held: held.oneWinner.held, text: 'exactly one winner every round' });
 }
 
+if (push) {
+  const mb = (bytes) => `${(bytes / 1048576).toFixed(0)} MB`;
+  row(`12. push: ${push.queued} deliveries queued with their notice`, `${push.publishMs.toFixed(0)} ms`, '', '', { held: push.publishMs < 2000, text: '< 2 s' });
+  row(`12. push: sent to the fake FCM`, `${push.sent} of ${push.guests} at ${push.rate.toFixed(0)}/s`, '', '', { held: push.sent === push.guests, text: 'every one sent' });
+  row('12. push: server memory, first quarter / last quarter of the run', `${mb(push.earlyRss)} / ${mb(push.lateRss)} (peak ${mb(push.peakRss)})`);
+}
+
 if (instances) {
   const cell = (f) => `${f.rps.toFixed(0)}/s, p99 ${f.p99} ms`;
   for (const [key, label] of [['sqlite', '1 SQLite'], ['postgres1', '1 PostgreSQL'], ['postgres3', '3 PostgreSQL']]) {
@@ -180,7 +202,7 @@ log(`bench: ${held} of ${budgets.length} budgets held (${((performance.now() - s
 mkdirSync(join(benchDir, 'results'), { recursive: true });
 writeFileSync(
   join(benchDir, 'results', 'latest.json'),
-  JSON.stringify({ at: new Date().toISOString(), runs, seconds, server, notifications, web, console: consoleFigures, door, instances, lighthouse, budgets }, null, 2),
+  JSON.stringify({ at: new Date().toISOString(), runs, seconds, server, notifications, web, console: consoleFigures, door, push, instances, lighthouse, budgets }, null, 2),
 );
 
 if (options.check && held < budgets.length) {
