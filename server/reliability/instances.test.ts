@@ -77,7 +77,7 @@ describe('three instances on one PostgreSQL', { skip: !onPostgres && 'needs the 
     assert.equal(countRows(database.url, 'app_meta', "key = 'demo_seeded'"), 1)
     assert.equal(countRows(database.url, 'content_items', "kind = 'slider'"), 3, 'the demo content once, not once an instance')
     assert.equal(countRows(database.url, 'users', "mobile = '9876543210'"), 1)
-    assert.equal(countRows(database.url, 'app_secrets'), 4, 'the three keys and the web push key pair, once')
+    assert.equal(countRows(database.url, 'app_secrets'), 5, 'the four keys (the pass key among them) and the web push key pair, once')
     const keys = await Promise.all(venues.map(async (venue) => (await send(`${venue.baseUrl}webpush_key`)).json?.message))
     assert.equal(typeof keys[0], 'string')
     assert.deepEqual(keys, [keys[0], keys[0], keys[0]], 'every instance signs pushes with the one key')

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test'
 import { consoleRequest, demo, staffCookie } from '../console/test-support.js'
 import { storeToken } from '../push/outbox.js'
 import { signIn, startTestServer, type SignedInGuest, type TestServer } from '../test/helpers.js'
-import SQLite from 'better-sqlite3'
+import { planOf } from '../test/plans.js'
 import { ledgerSelect, nightStart, refundMessages, type LedgerQuery } from './refunds.js'
 import { paymentRow, pressButton, report, startPayment, type StartedPayment } from './test-support.js'
 
@@ -253,16 +253,11 @@ describe('the payments ledger', () => {
     ['paid, not refunded', { limit: 50, status: 'paid' }, 'payments_status_created'],
   ]
   for (const [name, query, index] of plans) {
-    test(`the ledger reads ${name} through an index, in its order`, () => {
+    test(`the ledger reads ${name} through an index, in its order`, async () => {
       const compiled = ledgerSelect(s.app.db, query).compile()
-      const sqlite = new SQLite(s.app.settings.databaseFile, { readonly: true })
-      try {
-        const plan = (sqlite.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...(compiled.parameters as unknown[])) as Array<{ detail: string }>).map((row) => row.detail)
-        assert.ok(plan.some((detail) => detail.includes(`USING INDEX ${index}`) || detail.includes(`USING COVERING INDEX ${index}`)), plan.join('\n'))
-        assert.ok(!plan.some((detail) => detail.includes('TEMP B-TREE')), plan.join('\n'))
-      } finally {
-        sqlite.close()
-      }
+      const plan = await planOf(s.app.db, { sql: compiled.sql, parameters: compiled.parameters })
+      assert.ok(plan.indexes.includes(index), plan.text)
+      assert.deepEqual(plan.problems, [], plan.text)
     })
   }
 

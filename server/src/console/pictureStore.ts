@@ -94,6 +94,13 @@ export function createDatabasePictureStore(db: Kysely<Database>, dataDir: string
   }
 }
 
+/** The store the app's settings call for: the database's with PostgreSQL, else the data folder's. */
+export function pictureStoreOf(app: { settings: { databaseUrl: string | undefined; dataDir: string }; db: Kysely<Database>; now(): Date }): PictureStore {
+  return app.settings.databaseUrl === undefined
+    ? createPictureStore(app.settings.dataDir)
+    : createDatabasePictureStore(app.db, app.settings.dataDir, () => app.now().getTime())
+}
+
 export function createPictureStore(dataDir: string): PictureStore {
   const mediaDir = join(dataDir, 'media')
   const tempDir = join(dataDir, 'uploads-in-progress')

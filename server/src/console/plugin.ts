@@ -12,17 +12,14 @@ import pageRoutes from './routes/pages.js'
 import paymentRoutes from './routes/payments.js'
 import staffRoutes from './routes/staff.js'
 import consoleWeb from './routes/web.js'
-import { createDatabasePictureStore, createPictureStore } from './pictureStore.js'
+import { pictureStoreOf } from './pictureStore.js'
 import { staffSessions } from './staffSessions.js'
 
 /** The staff console: its JSON API under /console/api/, its pictures and its web build. */
 export default async function consolePlugin(app: FastifyInstance) {
   app.decorateRequest('staff', null)
   const sessions = staffSessions(app)
-  const store =
-    app.settings.databaseUrl === undefined
-      ? createPictureStore(app.settings.dataDir)
-      : createDatabasePictureStore(app.db, app.settings.dataDir, () => app.now().getTime())
+  const store = pictureStoreOf(app)
 
   if (app.settings.seedDemo && !app.settings.production) {
     for (const account of await seedDemoStaff(app.db, app.now().getTime())) {

@@ -79,10 +79,10 @@ export function busyTimeoutOf(db: Kysely<Database>): number {
 
 export function connect(options: ConnectOptions): Kysely<Database> {
   if ('url' in options) {
-    const pgHandle = postgresHandle(options)
+    const stats = new DbStats(options.poolSize)
+    const pgHandle = postgresHandle(options, (waitedMs) => stats.recordLockWait(waitedMs, true))
     const db = new Kysely<Database>({ dialect: pgHandle.dialect })
     handles.set(db, { kind: 'postgres', writes: pgHandle.writes, busyTimeoutMs: options.busyTimeoutMs, others: pgHandle.others })
-    const stats = new DbStats(options.poolSize)
     stats.setPoolSource(pgHandle.poolUse)
     attachDbStats(db, stats)
     return db

@@ -4,79 +4,10 @@
 // On PostgreSQL the same statements go to `EXPLAIN (FORMAT JSON)` and postgresPlanProblems.
 import assert from 'node:assert/strict'
 import { after, before, describe, test } from 'node:test'
-import SQLite from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
-import { CompiledQuery } from 'kysely'
 import { consoleRequest, demo, staffCookie } from '../console/test-support.js'
 import { logIn, postForm, startTestServer, type TestServer } from '../test/helpers.js'
+import { planOf, postgresPlanProblems, sqlitePlanProblems, statementsOf } from '../test/plans.js'
 import { demoGuest } from './seed.js'
-
-interface Ran {
-  sql: string
-  parameters: readonly unknown[]
-}
-
-// better-sqlite3's statements, seen from the inside: every reading statement the server runs
-// passes through one of these methods.
-const recorded: Ran[] = []
-let recording = false
-const statementProto = Object.getPrototypeOf(new SQLite(':memory:').prepare('select 1')) as Record<string, (...args: unknown[]) => unknown>
-for (const method of ['all', 'get', 'iterate']) {
-  const original = statementProto[method]!
-  statementProto[method] = function (this: { source: string }, ...args: unknown[]) {
-    if (recording) recorded.push({ sql: this.source, parameters: args.length === 1 && Array.isArray(args[0]) ? (args[0] as unknown[]) : args })
-    return original.apply(this, args)
-  }
-}
-
-async function statementsOf(run: () => Promise<void>): Promise<Ran[]> {
-  recorded.length = 0
-  recording = true
-  try {
-    await run()
-  } finally {
-    recording = false
-  }
-  return recorded.filter((ran) => /^\s*select\b/i.test(ran.sql)).splice(0)
-}
-
-/**
- * What is wrong with a statement's plan on SQLite: tables read whole, rows sorted afterwards.
- * `inKeyOrder` names tables read in the order of their integer primary key (a plain SCAN that
- * stops at the page's end, as a list of the newest ids does).
- */
-export function sqlitePlanProblems(details: string[], inKeyOrder: readonly string[] = []): string[] {
-  return details.filter((detail) => {
-    if (/TEMP B-TREE/.test(detail)) return true
-    const scan = /^SCAN (\w+)(.*)$/.exec(detail)
-    if (scan === null) return false
-    if (/USING (COVERING )?INDEX/.test(scan[2]!)) return false
-    return !inKeyOrder.includes(scan[1]!)
-  })
-}
-
-/**
- * The same for PostgreSQL's `EXPLAIN (FORMAT JSON)` plan, asked with `enable_seqscan`,
- * `enable_sort` and `enable_incremental_sort` off so that a small test table does not make a
- * scan and a sort the cheaper choice: a plan that still holds one has no index to take.
- */
-export function postgresPlanProblems(plan: unknown, inKeyOrder: readonly string[] = []): string[] {
-  const problems: string[] = []
-  const walk = (node: Record<string, unknown>) => {
-    const type = node['Node Type']
-    const relation = node['Relation Name']
-    if (type === 'Sort' || type === 'Incremental Sort') problems.push(`${type} on ${JSON.stringify(node['Sort Key'])}`)
-    if (type === 'Seq Scan' && !inKeyOrder.includes(String(relation))) problems.push(`Seq Scan on ${String(relation)}`)
-    for (const child of (node.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child)
-  }
-  for (const entry of Array.isArray(plan) ? plan : [plan]) walk((entry as { Plan: Record<string, unknown> }).Plan)
-  return problems
-}
-
-async function sqlitePlan(app: FastifyInstance, ran: Ran): Promise<string[]> {
-  const { rows } = await app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${ran.sql}`, [...ran.parameters]))
-  return rows.map((row) => row.detail)
-}
 
 describe('the planner reads', () => {
   const cases: Array<[details: string[], inKeyOrder: string[], problems: string[]]> = [
@@ -192,8 +123,8 @@ describe('every list is read through an index', () => {
       const statements = await statementsOf(run)
       assert.ok(statements.length > 0, `${name} read nothing from the database`)
       for (const ran of statements) {
-        const plan = await sqlitePlan(s.app, ran)
-        assert.deepEqual(sqlitePlanProblems(plan, inKeyOrder), [], `${ran.sql}\n${plan.join('\n')}`)
+        const plan = await planOf(s.app.db, ran, inKeyOrder)
+        assert.deepEqual(plan.problems, [], `${ran.sql}\n${plan.text}`)
       }
     })
   }

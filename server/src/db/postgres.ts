@@ -53,14 +53,18 @@ export function clientConfig(options: PostgresOptions): pg.ClientConfig {
   }
 }
 
-export function postgresHandle(options: PostgresOptions): PostgresHandle {
+/**
+ * `lockTimedOut` hears of every statement that gave up at lock_timeout, with how long it waited
+ * (for /metrics: PostgreSQL does not tell of the waits that ended in time).
+ */
+export function postgresHandle(options: PostgresOptions, lockTimedOut: (waitedMs: number) => void = () => undefined): PostgresHandle {
   const pool = new pg.Pool({ ...clientConfig(options), max: options.poolSize, idleTimeoutMillis: 30_000 })
   // an idle client that the server dropped must not take the process down
   pool.on('error', () => undefined)
   const writes = { count: 0 }
   const instance = randomUUID()
   const listener = new ChangeListener(clientConfig(options), instance)
-  const dialect = new NotifyingDialect({ pool }, writes, instance, () => listener.close())
+  const dialect = new NotifyingDialect({ pool }, writes, instance, () => listener.close(), lockTimedOut)
   const poolUse = () => ({ size: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount })
   return { dialect, poolUse, writes, others: () => listener.value(), close: () => listener.close() }
 }
@@ -134,18 +138,22 @@ class ChangeListener {
 
 const READS = /^\s*(select|show|explain)\b/i
 
+/** lock_not_available: the statement waited lock_timeout for a row or table lock and gave up. */
+const LOCK_NOT_AVAILABLE = '55P03'
+
 class NotifyingDialect extends PostgresDialect {
   constructor(
     config: ConstructorParameters<typeof PostgresDialect>[0],
     private readonly writes: { count: number },
     private readonly instance: string,
     private readonly onDestroy: () => Promise<void>,
+    private readonly lockTimedOut: (waitedMs: number) => void,
   ) {
     super(config)
   }
 
   override createDriver(): Driver {
-    return new NotifyingDriver(super.createDriver(), this.writes, this.instance, this.onDestroy)
+    return new NotifyingDriver(super.createDriver(), this.writes, this.instance, this.onDestroy, this.lockTimedOut)
   }
 }
 
@@ -171,6 +179,7 @@ class NotifyingDriver implements Driver {
     private readonly writes: { count: number },
     private readonly instance: string,
     private readonly onDestroy: () => Promise<void>,
+    private readonly lockTimedOut: (waitedMs: number) => void,
   ) {}
 
   init(): Promise<void> {
@@ -210,19 +219,28 @@ class NotifyingDriver implements Driver {
     const inner = await this.inner.acquireConnection()
     let connection = this.tracked.get(inner)
     if (connection === undefined) {
+      const run = async <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
+        const started = Date.now()
+        try {
+          return await inner.executeQuery<R>(query)
+        } catch (error) {
+          if ((error as { code?: unknown } | null)?.code === LOCK_NOT_AVAILABLE) this.lockTimedOut(Date.now() - started)
+          throw error
+        }
+      }
       const self: Tracked = {
         inner,
         inTransaction: false,
         wrote: false,
         executeQuery: async <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
           const writing = !READS.test(query.sql)
-          if (!writing) return inner.executeQuery<R>(query)
+          if (!writing) return run<R>(query)
           this.writes.count += 1
           if (self.inTransaction) {
             self.wrote = true
-            return inner.executeQuery<R>(query)
+            return run<R>(query)
           }
-          const result = await inner.executeQuery<R>(query)
+          const result = await run<R>(query)
           this.changed()
           return result
         },

@@ -6,8 +6,10 @@ import { Writable } from 'node:stream'
 import { after, before, describe, test } from 'node:test'
 import SQLite from 'better-sqlite3'
 import Fastify from 'fastify'
+import pg from 'pg'
 import { startPayment } from '../commerce/test-support.js'
 import { consoleRequest, demo, staffCookie } from '../console/test-support.js'
+import { dialectOf, isBusyError } from '../db/connect.js'
 import { FakeFcm } from '../push/fake-fcm.js'
 import { enqueueForGuest } from '../push/outbox.js'
 import { guestsWithTokens } from '../push/test-support.js'
@@ -79,7 +81,12 @@ describe('/metrics', () => {
     assert.equal(sample(text, 'payment_poller_checks_total{outcome="pending"}'), 1)
     assert.equal(sample(text, 'payment_gateway_calls_total{call="initiate",outcome="ok"}'), 1)
     assert.equal(sample(text, 'push_deliveries_total{outcome="sent"}'), 1)
-    assert.equal(sample(text, 'db_pool_size'), 1)
+    if (dialectOf(s.app.db) === 'sqlite') assert.equal(sample(text, 'db_pool_size'), 1)
+    else {
+      // pg.Pool opens connections as they are asked for, up to the pool's size
+      const size = sample(text, 'db_pool_size') ?? 0
+      assert.ok(size >= 1 && size <= s.app.settings.databasePoolSize, `db_pool_size ${size}`)
+    }
     assert.equal(sample(text, 'db_pool_waiting'), 0)
     for (const name of ['db_pool_in_use', 'db_lock_waiting', 'db_lock_waits_total', 'db_lock_wait_seconds_total', 'db_lock_timeouts_total', 'process_cpu_seconds_total']) {
       assert.ok(sample(text, name) !== undefined, name)
@@ -87,6 +94,7 @@ describe('/metrics', () => {
   })
 
   test('a write that waits for another process\'s lock is counted as a lock wait', async () => {
+    if (dialectOf(s.app.db) === 'postgres') return lockTimeoutOnPostgres()
     const before = sample((await scrape()).text, 'db_lock_waits_total') ?? 0
     const other = new SQLite(s.app.settings.databaseFile)
     try {
@@ -104,6 +112,29 @@ describe('/metrics', () => {
     assert.equal(sample(text, 'db_lock_waiting'), 0)
     assert.ok((sample(text, 'db_lock_wait_seconds_total') ?? 0) >= 0.05)
   })
+
+  // PostgreSQL does not tell of a wait that ended in time; one that gave up at lock_timeout (the
+  // busy answer, 503) is counted with the time it waited
+  async function lockTimeoutOnPostgres() {
+    const before = (await scrape()).text
+    const other = new pg.Client({ connectionString: s.app.settings.databaseUrl })
+    await other.connect()
+    try {
+      await other.query('BEGIN')
+      await other.query('LOCK TABLE app_meta IN EXCLUSIVE MODE')
+      const write = s.app.db.insertInto('app_meta').values({ key: 'metrics-lock-test', value: '1' }).execute()
+      await assert.rejects(write, (error: unknown) => isBusyError(error) && (error as { code: string }).code === '55P03')
+      await other.query('ROLLBACK')
+    } finally {
+      await other.end()
+    }
+    const { text } = await scrape()
+    assert.equal(sample(text, 'db_lock_waits_total'), (sample(before, 'db_lock_waits_total') ?? 0) + 1)
+    assert.equal(sample(text, 'db_lock_timeouts_total'), (sample(before, 'db_lock_timeouts_total') ?? 0) + 1)
+    assert.equal(sample(text, 'db_lock_waiting'), 0)
+    const waited = (sample(text, 'db_lock_wait_seconds_total') ?? 0) - (sample(before, 'db_lock_wait_seconds_total') ?? 0)
+    assert.ok(waited >= (s.app.settings.dbBusyTimeoutMs * 0.9) / 1000, `waited ${waited} s`)
+  }
 
   test('answers only clients on this machine that did not come through a proxy', async () => {
     const cases: Array<[string, { headers?: Record<string, string>; remoteAddress?: string }, number]> = [

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after, before, describe, test } from 'node:test'
 import sharp from 'sharp'
+import { PICTURE_FORMATS, PICTURE_WIDTHS, pictureName, pictureStoreOf } from '../console/pictureStore.js'
 import { buildTestApp, type TestApp } from '../test/helpers.js'
 import { askedWidth, SizedPictures, sizedFormat, snapWidth } from './pictureSizes.js'
 
@@ -92,8 +93,14 @@ describe('pictures in the size drawn', () => {
   })
 
   test('an uploaded picture too, kept for good whatever its width', async () => {
-    const name = `${'ab'.repeat(16)}-1080.jpg`
-    writeFileSync(join(t.dataDir, 'media', name), await photo('jpeg'))
+    // put in as an upload is: through the store, which is the database with PostgreSQL
+    const store = pictureStoreOf(t.app)
+    const { key, dir } = await store.staging()
+    const jpeg = await photo('jpeg')
+    const webp = await sharp(jpeg).webp().toBuffer()
+    for (const width of PICTURE_WIDTHS) for (const format of PICTURE_FORMATS) writeFileSync(join(dir, pictureName(key, width, format)), format === 'jpg' ? jpeg : webp)
+    await store.commit(key, dir)
+    const name = pictureName(key, 1080, 'jpg')
     const sized = await get(`/adminpanel/media/${name}?w=300`, CHROME)
     assert.equal(sized.statusCode, 200)
     assert.equal(sized.headers['content-type'], 'image/webp')

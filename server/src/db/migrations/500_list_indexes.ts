@@ -22,9 +22,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // a guest's own bookings, by night and slot
   await db.schema.createIndex('reservations_guest_listed').on('reservations').columns(['user_id', 'date', 'slot_minutes', 'id']).execute()
   await db.schema.dropIndex('reservations_user').execute()
+  // the console's bookings of a night or a range, by night and slot
+  await db.schema.createIndex('reservations_night_listed').on('reservations').columns(['date', 'slot_minutes', 'id']).execute()
+  await db.schema.dropIndex('reservations_night').execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.createIndex('reservations_night').on('reservations').columns(['date', 'slot_minutes']).execute()
+  await db.schema.dropIndex('reservations_night_listed').execute()
   await db.schema.createIndex('reservations_user').on('reservations').columns(['user_id', 'date']).execute()
   await db.schema.dropIndex('reservations_guest_listed').execute()
   await db.schema.createIndex('feedback_created').on('feedback').column('created_at').execute()
