@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     letterSpacing: 1,
   },
-  reason: { color: Colors.red, fontFamily: 'Roboto-Regular', fontSize: 13, marginTop: 6 },
+  reason: { color: Shades.panelRed, fontFamily: 'Roboto-Regular', fontSize: 13, marginTop: 6 },
   small: { color: Shades.alertMessage, fontFamily: 'Roboto-Regular', fontSize: 12, marginTop: 6 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, gap: 10 },
   button: {

@@ -12,7 +12,7 @@ export interface StatusBadgeProps {
 const LOOKS: Record<BookingStatus, { colour: string; filled: boolean }> = {
   requested: { colour: Colors.gold, filled: false },
   confirmed: { colour: Colors.green, filled: true },
-  declined: { colour: Colors.red, filled: false },
+  declined: { colour: Shades.panelRed, filled: false },
   cancelled: { colour: Shades.unlit, filled: false },
   checked_in: { colour: Colors.gold, filled: true },
   no_show: { colour: Shades.unlit, filled: true },
