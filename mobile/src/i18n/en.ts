@@ -214,6 +214,7 @@ export const en = {
     refundPolicy: 'Refund Policy',
     notifications: 'NOTIFICATIONS',
     noInformation: 'No information found.',
+    loadingMore: 'Loading more notifications',
     address: 'Address: ',
     callHint: 'Calls this number',
     mapHint: 'Opens the venue in the map',

@@ -243,6 +243,7 @@ export const hi: Partly<Texts> = {
     refundPolicy: 'रिफ़ंड नीति',
     notifications: 'सूचनाएँ',
     noInformation: 'कोई जानकारी नहीं मिली।',
+    loadingMore: 'और सूचनाएँ लोड हो रही हैं',
     address: 'पता: ',
     callHint: 'इस नंबर पर कॉल करता है',
     mapHint: 'नक्शे में वेन्यू खोलता है',
