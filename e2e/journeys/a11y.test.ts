@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { createGuest, DESKTOP, ENGLISH, journeys, phoneContext, settled, signedInPage, top, type Venue } from '../harness.ts';
 import { axeFindings, type Finding } from './a11ySupport.ts';
@@ -52,13 +52,47 @@ const GUEST_SCREENS: [string, string, string][] = [
   ['refund policy', '/refund-policy', 'Refund Policy'],
   ['privacy policy', '/privacy-policy', 'Privacy Policy'],
   ['contact us', '/contact', 'Contact Us'],
+  ['my bookings', '/bookings', 'MY BOOKINGS'],
+  ['entry pass', '/bookings/k7px3m', 'ENTRY PASS'],
 ];
+
+// The guest's bookings as the venue lists them: one of each state, so that every badge, the
+// cancel and pass buttons and the pass's code are on screen. Tomorrow's, so that they stay
+// upcoming and cancellable whenever the journey runs.
+async function answerBookings(context: BrowserContext) {
+  const day = new Date(Date.now() + 24 * 3_600_000);
+  const night = day.toISOString().slice(0, 10);
+  const until = new Date(day.getTime() - 3_600_000).toISOString();
+  const entry = (reference: string, status: string, pass: string | null = null) => ({
+    reference,
+    night,
+    time: '10:30 PM',
+    members: 4,
+    males: 2,
+    females: 2,
+    status,
+    reason: status === 'declined' ? 'We are fully booked that night.' : null,
+    package_id: null,
+    cancel_until: until,
+    pass,
+  });
+  const list = [
+    entry('K7PX3M', 'confirmed', 'Qk9PS0lORy0xMi0yMDI2LTEyLTI1.c2lnbmVkLWJ5LXRoZS12ZW51ZQ'),
+    entry('R4QW9T', 'requested'),
+    entry('D8MN2H', 'declined'),
+    entry('C3VB7K', 'cancelled'),
+  ];
+  await context.route('**/adminpanel/my_reservations', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'success', message: list }) }),
+  );
+}
 
 test('no serious or critical axe finding on any guest screen, its dialogs, or the account road', async () => {
   const findings: Record<string, Finding[]> = {};
   const context = await phoneContext(browser);
   try {
     const guest = await createGuest(venue, 'Riya Sen');
+    await answerBookings(context);
     const page = await signedInPage(venue, context, guest);
     for (const [name, path, shows] of GUEST_SCREENS) {
       await page.goto(`${venue.origin}${path}`);
@@ -136,6 +170,7 @@ const CONSOLE_PAGES = [
   '/console/',
   '/console/tonight',
   '/console/bookings',
+  '/console/bookings/capacity',
   '/console/door',
   '/console/payments',
   '/console/publishing/slider',

@@ -184,3 +184,44 @@ test('at 200% browser zoom the reservation form fits the width and books a table
   const [stored] = await waitForReservations(venue, guest.id, 1);
   assert.equal(stored?.members, 3);
 });
+
+test('My Bookings and the entry pass in Hindi: nights, badges and buttons in Hindi, the reference as the venue gave it', async () => {
+  const guest = await createGuest(venue, 'Meera Iyer');
+  const { context } = await phone(HINDI);
+  const night = venueDay(1);
+  const entry = (reference: string, status: string, pass: string | null = null) => ({
+    reference,
+    night: night.iso,
+    time: '10:30 PM',
+    members: 4,
+    males: 2,
+    females: 2,
+    status,
+    reason: null,
+    package_id: null,
+    cancel_until: new Date(Date.now() + 12 * 3_600_000).toISOString(),
+    pass,
+  });
+  const list = [entry('K7PX3M', 'confirmed', 'Qk9PS0lORy0xMi0yMDI2LTEyLTI1.c2lnbmVkLWJ5LXRoZS12ZW51ZQ'), entry('R4QW9T', 'requested')];
+  await context.route('**/adminpanel/my_reservations', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'success', message: list }) }),
+  );
+  const page = await signedInPage(venue, context, guest);
+  await page.goto(`${venue.origin}/bookings`);
+  await top(page.getByText('मेरी बुकिंग', { exact: true })).waitFor();
+  const row = top(page.getByTestId('booking-K7PX3M'));
+  const [, month, year] = hindiDay(night).split(' ');
+  assert.match(await row.innerText(), new RegExp(`${night.text.slice(0, 2)} ${month?.replace('.', '\\.')} ${year}`));
+  await top(page.getByText('पक्की', { exact: true })).waitFor();
+  await top(page.getByText('अनुरोध भेजा गया', { exact: true })).waitFor();
+  await top(page.getByRole('button', { name: 'बुकिंग रद्द करें R4QW9T' })).waitFor();
+  assert.equal(await page.getByText('Confirmed', { exact: true }).count(), 0);
+  await settled(page);
+  await screenshot(page, 'hindi-my-bookings');
+
+  await top(page.getByRole('button', { name: 'एंट्री पास दिखाएँ K7PX3M' })).click();
+  await top(page.getByRole('img', { name: 'बुकिंग K7PX3M का एंट्री पास कोड, दरवाज़े पर स्कैन के लिए' })).waitFor();
+  await top(page.getByRole('button', { name: 'कैलेंडर में जोड़ें' })).waitFor();
+  await settled(page);
+  await screenshot(page, 'hindi-entry-pass');
+});

@@ -16,6 +16,7 @@ import {
   top,
   type Venue,
 } from '../harness.ts';
+import { axeFindings } from './a11ySupport.ts';
 
 let venue: Venue;
 let browser: Browser;
@@ -139,6 +140,13 @@ test('"Not now" is kept: the hub opened again offers nothing, and nothing is fil
   await offer(page).waitFor();
   // the browser has not been asked: no prompt on load
   assert.equal(await page.evaluate(() => Notification.permission), 'default');
+  // the banner as a reader and a finger meet it: no serious axe finding, buttons of 44 by 44
+  await settled(page);
+  assert.deepEqual(await axeFindings(page, 'push banner'), []);
+  for (const name of ['Allow', 'Not now']) {
+    const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+    assert.ok(box !== null && box.width >= 44 && box.height >= 44, `${name} is ${box?.width} by ${box?.height}`);
+  }
   await page.getByRole('button', { name: 'Not now', exact: true }).click();
   await offer(page).waitFor({ state: 'detached' });
   assert.equal(await page.evaluate(() => window.localStorage.getItem('webPushNotNow')), 'true');

@@ -22,6 +22,8 @@ export const Shades = {
   rulesBackdrop: '#00000094',
   viewerBackdrop: '#121110ba',
   alertPanel: '#222',
+  // red that reads at 4.5:1 on the alert panel (plain red is 4.0:1 there)
+  panelRed: '#ff5a5a',
   calendarPanel: '#1b1b1b',
   pictureFrame: '#1c1c1c',
   hubBand: '#15072a',

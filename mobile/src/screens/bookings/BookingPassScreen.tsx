@@ -11,6 +11,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { sameReference } from '../../api/bookingAnswers';
 import { useAlive } from '../../components/useAlive';
+import { useTexts } from '../../i18n';
 import { useLayoutSize } from '../../platform/layout';
 import { pop, type Nav } from '../../navigation/navigation';
 import type { BookingParams, FeatureParams } from '../../navigation/routes';
@@ -22,7 +23,6 @@ import { Colors, Shades } from '../../theme/Colors';
 import { BookingsHeader } from './BookingsHeader';
 import { nightText, passOf } from './bookingView';
 import { calendarEntryOf } from './calendarEntry';
-import { BookingTexts } from './texts';
 import { useBookings } from './useBookings';
 
 export interface BookingPassScreenProps {
@@ -31,10 +31,10 @@ export interface BookingPassScreenProps {
 }
 
 const CALENDAR_TEXTS: Record<CalendarResult, string> = {
-  added: BookingTexts.calendarAdded,
-  downloaded: BookingTexts.calendarDownloaded,
-  denied: BookingTexts.calendarDenied,
-  failed: BookingTexts.calendarFailed,
+  added: 'bookings.calendarAdded',
+  downloaded: 'bookings.calendarDownloaded',
+  denied: 'bookings.calendarDenied',
+  failed: 'bookings.calendarFailed',
 };
 
 // Rendered with the code only: the screen stays lit while the door scans it.
@@ -53,6 +53,7 @@ export function BookingPassScreen({ navigation, route }: BookingPassScreenProps)
   const { loading, failed, problem, dataSource, refresh } = useBookings();
   const [adding, setAdding] = useState(false);
   const alive = useAlive();
+  const { t } = useTexts();
 
   useHardwareBack(() => {
     pop(navigation);
@@ -69,7 +70,7 @@ export function BookingPassScreen({ navigation, route }: BookingPassScreenProps)
     const result = await Calendar.addToCalendar(calendarEntry).catch(() => 'failed' as const);
     if (!alive.current) return;
     setAdding(false);
-    showAlert(CALENDAR_TEXTS[result]);
+    showAlert(t(CALENDAR_TEXTS[result]));
   };
 
   const codeSize = Math.min(width * 0.62, 280);
@@ -84,24 +85,35 @@ export function BookingPassScreen({ navigation, route }: BookingPassScreenProps)
   } else if (entry === undefined && failed) {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.message}>{problem ?? BookingTexts.passNotLoaded}</Text>
-        <TouchableOpacity accessibilityRole="button" onPress={refresh} style={styles.outline}>
-          <Text style={styles.outlineText}>{BookingTexts.tryAgain}</Text>
+        <Text style={styles.message}>{problem ?? t('bookings.passNotLoaded')}</Text>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel={t('bookings.tryAgain')}
+          onPress={refresh}
+          style={styles.outline}
+        >
+          <Text style={styles.outlineText}>{t('bookings.tryAgain')}</Text>
         </TouchableOpacity>
       </View>
     );
   } else if (entry === undefined || pass === undefined) {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.message}>{BookingTexts.passUnavailable}</Text>
+        <Text style={styles.message}>{t('bookings.passUnavailable')}</Text>
       </View>
     );
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.content}>
         <StayAwake />
-        <Text style={styles.hint}>{BookingTexts.passHint}</Text>
-        <View style={styles.code} testID="pass-code" accessibilityLabel={BookingTexts.passTitle}>
+        <Text style={styles.hint}>{t('bookings.passHint')}</Text>
+        <View
+          style={styles.code}
+          testID="pass-code"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={t('bookings.passCode', { reference: entry.reference })}
+        >
           <QRCode
             value={pass}
             size={codeSize}
@@ -112,26 +124,34 @@ export function BookingPassScreen({ navigation, route }: BookingPassScreenProps)
         </View>
         <Text
           style={styles.reference}
-          accessibilityLabel={`${BookingTexts.reference} ${entry.reference}`}
+          accessibilityLabel={`${t('bookings.reference')} ${entry.reference}`}
         >
           {entry.reference}
         </Text>
         <Text style={styles.night}>{nightText(entry)}</Text>
         <Text style={styles.detail}>
-          {[entry.time, entry.members !== undefined ? BookingTexts.party(entry.members) : undefined]
+          {[
+            entry.time,
+            entry.members !== undefined
+              ? t('bookings.party', { members: entry.members })
+              : undefined,
+          ]
             .filter(Boolean)
             .join(' · ')}
         </Text>
         {calendarEntry !== undefined ? (
           <TouchableOpacity
             accessibilityRole="button"
+            accessibilityLabel={t('bookings.addToCalendar')}
+            accessibilityHint={t('bookings.addToCalendarHint')}
+            accessibilityState={{ disabled: adding }}
             onPress={() => {
               onAddToCalendar().catch(() => undefined);
             }}
             disabled={adding}
             style={styles.calendar}
           >
-            <Text style={styles.calendarText}>{BookingTexts.addToCalendar}</Text>
+            <Text style={styles.calendarText}>{t('bookings.addToCalendar')}</Text>
           </TouchableOpacity>
         ) : null}
       </ScrollView>
@@ -140,7 +160,7 @@ export function BookingPassScreen({ navigation, route }: BookingPassScreenProps)
 
   return (
     <View style={styles.screen}>
-      <BookingsHeader title={BookingTexts.passTitle} navigation={navigation} menu={menu} />
+      <BookingsHeader title={t('bookings.passTitle')} navigation={navigation} menu={menu} />
       {body}
     </View>
   );
@@ -182,6 +202,8 @@ const styles = StyleSheet.create({
   },
   outline: {
     marginTop: 18,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: 26,
     paddingVertical: 10,
     borderRadius: 22,

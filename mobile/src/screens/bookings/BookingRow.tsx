@@ -1,10 +1,10 @@
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { BookingEntry } from '../../api/bookingAnswers';
+import { useTexts } from '../../i18n';
 import { Colors, Shades } from '../../theme/Colors';
 import { cancelDeadline, canCancel, nightText, passOf, venueMoment } from './bookingView';
 import { StatusBadge } from './StatusBadge';
-import { BookingTexts } from './texts';
 
 export interface BookingRowProps {
   entry: BookingEntry;
@@ -14,11 +14,12 @@ export interface BookingRowProps {
 }
 
 export function BookingRow({ entry, now, onCancel, onPass }: BookingRowProps) {
+  const { t } = useTexts();
   const cancellable = canCancel(entry, now);
   const deadline = cancelDeadline(entry);
   const guests =
     entry.males !== undefined && entry.females !== undefined
-      ? BookingTexts.guests(entry.males, entry.females)
+      ? t('bookings.guests', { males: entry.males, females: entry.females })
       : undefined;
   return (
     <View style={styles.row} testID={`booking-${entry.reference}`}>
@@ -30,39 +31,42 @@ export function BookingRow({ entry, now, onCancel, onPass }: BookingRowProps) {
         <StatusBadge status={entry.status} />
       </View>
       <Text style={styles.detail}>
-        {entry.members !== undefined ? BookingTexts.party(entry.members) : ''}
+        {entry.members !== undefined ? t('bookings.party', { members: entry.members }) : ''}
         {guests ? ` · ${guests}` : ''}
       </Text>
       <Text style={styles.detail}>
-        {`${BookingTexts.reference} `}
+        {`${t('bookings.reference')} `}
         <Text style={styles.reference}>{entry.reference}</Text>
       </Text>
       {entry.status === 'declined' && entry.reason ? (
         <Text style={styles.reason}>{entry.reason}</Text>
       ) : null}
       {cancellable && deadline ? (
-        <Text style={styles.small}>{BookingTexts.cancelUntil(venueMoment(deadline))}</Text>
+        <Text style={styles.small}>
+          {t('bookings.cancelUntil', { when: venueMoment(deadline) })}
+        </Text>
       ) : null}
       {passOf(entry) !== undefined || cancellable ? (
         <View style={styles.actions}>
           {passOf(entry) !== undefined ? (
             <TouchableOpacity
               accessibilityRole="button"
-              accessibilityLabel={`${BookingTexts.showPass} ${entry.reference}`}
+              accessibilityLabel={`${t('bookings.showPass')} ${entry.reference}`}
               onPress={() => onPass(entry)}
               style={[styles.button, styles.primary]}
             >
-              <Text style={styles.primaryText}>{BookingTexts.showPass}</Text>
+              <Text style={styles.primaryText}>{t('bookings.showPass')}</Text>
             </TouchableOpacity>
           ) : null}
           {cancellable ? (
             <TouchableOpacity
               accessibilityRole="button"
-              accessibilityLabel={`${BookingTexts.cancel} ${entry.reference}`}
+              accessibilityLabel={`${t('bookings.cancel')} ${entry.reference}`}
+              accessibilityHint={t('bookings.cancelHint')}
               onPress={() => onCancel(entry)}
               style={[styles.button, styles.secondary]}
             >
-              <Text style={styles.secondaryText}>{BookingTexts.cancel}</Text>
+              <Text style={styles.secondaryText}>{t('bookings.cancel')}</Text>
             </TouchableOpacity>
           ) : null}
         </View>
@@ -92,10 +96,17 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     letterSpacing: 1,
   },
-  reason: { color: Colors.red, fontFamily: 'Roboto-Regular', fontSize: 13, marginTop: 6 },
+  reason: { color: Shades.panelRed, fontFamily: 'Roboto-Regular', fontSize: 13, marginTop: 6 },
   small: { color: Shades.alertMessage, fontFamily: 'Roboto-Regular', fontSize: 12, marginTop: 6 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, gap: 10 },
-  button: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 18, borderWidth: 1 },
+  button: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 22,
+    borderWidth: 1,
+  },
   primary: { backgroundColor: Colors.gold, borderColor: Colors.gold },
   secondary: { borderColor: Colors.gold },
   primaryText: { color: Colors.black, fontFamily: 'Roboto-Bold', fontWeight: 'bold', fontSize: 14 },

@@ -1,9 +1,9 @@
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { pop, toggleDrawer, type Nav } from '../../navigation/navigation';
+import { useTexts } from '../../i18n';
 import { Colors, Shades } from '../../theme/Colors';
 import { Images } from '../../theme/Images';
-import { BookingTexts } from './texts';
 
 export interface BookingsHeaderProps {
   title: string;
@@ -11,22 +11,23 @@ export interface BookingsHeaderProps {
   /** opened from the side menu: the menu button instead of the back arrow */
   menu: boolean;
   /** a text button at the right, e.g. to load the list again */
-  action?: { label: string; onPress: () => void } | undefined;
+  action?: { label: string; hint?: string; onPress: () => void } | undefined;
 }
 
 const BUTTON = 22;
+const TARGET = 44;
 
 // The bar of the bookings screens: menu button or back arrow, the title in the middle and an
 // optional action at the right (a browser has no pull to refresh).
 export function BookingsHeader({ title, navigation, menu, action }: BookingsHeaderProps) {
+  const { t } = useTexts();
   return (
     <View style={styles.bar}>
       <TouchableOpacity
         accessibilityRole="button"
-        accessibilityLabel={menu ? BookingTexts.openMenu : BookingTexts.back}
+        accessibilityLabel={menu ? t('bookings.openMenu') : t('bookings.back')}
         onPress={() => (menu ? toggleDrawer(navigation) : pop(navigation))}
-        hitSlop={12}
-        style={styles.side}
+        style={[styles.side, styles.target]}
       >
         <Image
           source={menu ? Images.menu : Images.leftArrow}
@@ -39,7 +40,13 @@ export function BookingsHeader({ title, navigation, menu, action }: BookingsHead
       </Text>
       <View style={[styles.side, styles.right]}>
         {action ? (
-          <TouchableOpacity accessibilityRole="button" onPress={action.onPress} hitSlop={10}>
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            accessibilityHint={action.hint}
+            onPress={action.onPress}
+            style={styles.target}
+          >
             <Text style={styles.action}>{action.label}</Text>
           </TouchableOpacity>
         ) : null}
@@ -58,7 +65,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Shades.goldRule,
   },
-  side: { width: 64, height: BUTTON, justifyContent: 'center' },
+  side: { width: 72, height: TARGET, justifyContent: 'center' },
+  target: { minWidth: TARGET, minHeight: TARGET, justifyContent: 'center' },
   right: { alignItems: 'flex-end' },
   icon: { width: BUTTON, height: BUTTON, tintColor: Colors.gold },
   title: {

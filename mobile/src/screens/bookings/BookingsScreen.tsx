@@ -17,13 +17,13 @@ import { Toast, type ToastHandle } from '../../components/Toast';
 import { useAlive } from '../../components/useAlive';
 import { popToTop, push, type Nav } from '../../navigation/navigation';
 import type { FeatureParams } from '../../navigation/routes';
+import { useTexts } from '../../i18n';
 import { showAlert, showTitledAlert } from '../../platform/alerts';
 import { useHardwareBack } from '../../platform/backHandler';
 import { Colors } from '../../theme/Colors';
 import { BookingRow } from './BookingRow';
 import { BookingsHeader } from './BookingsHeader';
 import { nightText, sectionsOf } from './bookingView';
-import { BookingTexts } from './texts';
 import { useBookings } from './useBookings';
 import { useNow } from './useNow';
 
@@ -43,6 +43,7 @@ export function BookingsScreen({ navigation, route }: BookingsScreenProps) {
   const now = useNow();
   const alive = useAlive();
   const toast = useRef<ToastHandle>(null);
+  const { t } = useTexts();
 
   useHardwareBack(() => {
     popToTop(navigation);
@@ -54,18 +55,19 @@ export function BookingsScreen({ navigation, route }: BookingsScreenProps) {
     const answer = await VenueApi.cancelReservation(userId, entry.reference);
     if (!alive.current) return;
     setCancelling(false);
-    if (answer === undefined) return showAlert(BookingTexts.cancelFailed);
+    if (answer === undefined) return showAlert(t('bookings.cancelFailed'));
     if (answer.status !== 'success') return showAlert(shownMessage(answer));
-    toast.current?.show(textOf(answer.message) || BookingTexts.cancelled, TOAST_MS);
+    toast.current?.show(textOf(answer.message) || t('bookings.cancelled'), TOAST_MS);
     return refresh();
   };
 
   const onCancel = (entry: BookingEntry) => {
     const when = [nightText(entry), entry.time].filter(Boolean).join(', ');
-    showTitledAlert(BookingTexts.cancelTitle, BookingTexts.cancelQuestion(entry.reference, when), [
-      { text: BookingTexts.cancelKeep },
+    const question = t('bookings.cancelQuestion', { reference: entry.reference, when });
+    showTitledAlert(t('bookings.cancelTitle'), question, [
+      { text: t('bookings.cancelKeep') },
       {
-        text: BookingTexts.cancelConfirm,
+        text: t('bookings.cancelConfirm'),
         onPress: () => {
           cancelNow(entry).catch(() => undefined);
         },
@@ -78,17 +80,21 @@ export function BookingsScreen({ navigation, route }: BookingsScreenProps) {
 
   const { upcoming, past } = sectionsOf(dataSource, now);
   const sections = [
-    { title: BookingTexts.upcoming, data: upcoming },
-    { title: BookingTexts.past, data: past },
+    { title: t('bookings.upcoming'), data: upcoming },
+    { title: t('bookings.past'), data: past },
   ].filter((section) => section.data.length > 0);
 
   return (
     <View style={styles.screen}>
       <BookingsHeader
-        title={BookingTexts.title}
+        title={t('bookings.title')}
         navigation={navigation}
         menu={menu}
-        action={loading ? undefined : { label: BookingTexts.refresh, onPress: refresh }}
+        action={
+          loading
+            ? undefined
+            : { label: t('bookings.refresh'), hint: t('bookings.refreshHint'), onPress: refresh }
+        }
       />
       {loading ? (
         <View style={styles.centre}>
@@ -118,20 +124,25 @@ export function BookingsScreen({ navigation, route }: BookingsScreenProps) {
           }
           ListHeaderComponent={
             failed && dataSource.length > 0 ? (
-              <Text style={styles.notice}>{problem ?? BookingTexts.notLoaded}</Text>
+              <Text style={styles.notice}>{problem ?? t('bookings.notLoaded')}</Text>
             ) : null
           }
           ListEmptyComponent={
             failed ? (
               <View style={styles.empty}>
-                <Text style={styles.emptyText}>{problem ?? BookingTexts.notLoaded}</Text>
-                <TouchableOpacity accessibilityRole="button" onPress={refresh} style={styles.retry}>
-                  <Text style={styles.retryText}>{BookingTexts.tryAgain}</Text>
+                <Text style={styles.emptyText}>{problem ?? t('bookings.notLoaded')}</Text>
+                <TouchableOpacity
+                  accessibilityRole="button"
+                  accessibilityLabel={t('bookings.tryAgain')}
+                  onPress={refresh}
+                  style={styles.retry}
+                >
+                  <Text style={styles.retryText}>{t('bookings.tryAgain')}</Text>
                 </TouchableOpacity>
               </View>
             ) : (
               <View style={styles.empty}>
-                <Text style={styles.emptyText}>{BookingTexts.empty}</Text>
+                <Text style={styles.emptyText}>{t('bookings.empty')}</Text>
               </View>
             )
           }
@@ -177,6 +188,8 @@ const styles = StyleSheet.create({
   },
   retry: {
     marginTop: 18,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: 26,
     paddingVertical: 10,
     borderRadius: 22,

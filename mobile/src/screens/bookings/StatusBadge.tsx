@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { BookingStatus } from '../../api/bookingAnswers';
+import { useTexts } from '../../i18n';
 import { Colors, Shades } from '../../theme/Colors';
-import { BookingTexts } from './texts';
 
 export interface StatusBadgeProps {
   status: BookingStatus | undefined;
@@ -12,7 +12,7 @@ export interface StatusBadgeProps {
 const LOOKS: Record<BookingStatus, { colour: string; filled: boolean }> = {
   requested: { colour: Colors.gold, filled: false },
   confirmed: { colour: Colors.green, filled: true },
-  declined: { colour: Colors.red, filled: false },
+  declined: { colour: Shades.panelRed, filled: false },
   cancelled: { colour: Shades.unlit, filled: false },
   checked_in: { colour: Colors.gold, filled: true },
   no_show: { colour: Shades.unlit, filled: true },
@@ -20,6 +20,7 @@ const LOOKS: Record<BookingStatus, { colour: string; filled: boolean }> = {
 
 /** The booking's state in one word or two; nothing for a state the app does not know. */
 export function StatusBadge({ status }: StatusBadgeProps) {
+  const { t } = useTexts();
   if (status === undefined) return null;
   const look = LOOKS[status];
   return (
@@ -32,7 +33,7 @@ export function StatusBadge({ status }: StatusBadgeProps) {
       ]}
     >
       <Text style={[styles.text, { color: look.filled ? Colors.black : look.colour }]}>
-        {BookingTexts.status[status]}
+        {t(`bookings.status.${status}`)}
       </Text>
     </View>
   );

@@ -3,6 +3,7 @@ import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
 
 import type { BookingEntry, BookingStatus } from '../../api/bookingAnswers';
+import { currentLanguage, type Language } from '../../i18n';
 import { VenueSettings } from '../../theme/settings';
 
 dayjs.extend(utc);
@@ -96,14 +97,21 @@ export function passOf(entry: BookingEntry): string | undefined {
   return entry.status === 'confirmed' ? entry.pass : undefined;
 }
 
-/** "Sat, 12 Dec 2026" for the booking's night; the night's own text when it is of another form. */
-export function nightText(entry: BookingEntry): string {
+/**
+ * "Sat, 12 Dec 2026" for the booking's night, in the screen's language; the night's own text when
+ * it is of another form. For the screen only.
+ */
+export function nightText(entry: BookingEntry, language: Language = currentLanguage()): string {
   const night = nightOf(entry);
   if (night === undefined) return entry.night ?? '';
-  return dayjs(`${night}T12:00:00`).format('ddd, DD MMM YYYY');
+  return dayjs(`${night}T12:00:00`).locale(language).format('ddd, DD MMM YYYY');
 }
 
-/** A moment on the venue's clock, as "12 Dec, 08:30 PM". */
-export function venueMoment(at: Date, zone = VenueSettings.venueTimeZone): string {
-  return dayjs(at).tz(zone).format('DD MMM, hh:mm A');
+/** A moment on the venue's clock, as "12 Dec, 08:30 PM", in the screen's language. */
+export function venueMoment(
+  at: Date,
+  zone = VenueSettings.venueTimeZone,
+  language: Language = currentLanguage(),
+): string {
+  return dayjs(at).tz(zone).locale(language).format('DD MMM, hh:mm A');
 }

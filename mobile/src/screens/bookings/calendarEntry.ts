@@ -2,7 +2,7 @@ import type { BookingEntry } from '../../api/bookingAnswers';
 import type { CalendarEntry } from '../../platform/calendarTypes';
 import { VenueSettings } from '../../theme/settings';
 import { bookingStart, CALENDAR_HOURS } from './bookingView';
-import { BookingTexts } from './texts';
+import { CalendarTexts } from './texts';
 
 /** The booking as a calendar keeps it, or undefined when its night or time cannot be read. */
 export function calendarEntryOf(
@@ -12,11 +12,11 @@ export function calendarEntryOf(
   const start = bookingStart(entry, zone);
   if (start === undefined) return undefined;
   return {
-    title: BookingTexts.calendarTitle(entry.members ?? ''),
+    title: CalendarTexts.title(entry.members ?? ''),
     start,
     end: new Date(start.getTime() + CALENDAR_HOURS * 3_600_000),
     location: VenueSettings.address,
-    notes: BookingTexts.calendarNotes(entry.reference),
+    notes: CalendarTexts.notes(entry.reference),
     reference: entry.reference,
     timeZone: zone,
   };

@@ -1,49 +1,13 @@
-// Every text of the guest's bookings and the entry pass, in one place, so that they move into the
-// translation files in one step.
-export const BookingTexts = {
-  reservationLink: 'My Bookings',
-  reservationLinkHint: 'See and cancel your bookings',
-  title: 'MY BOOKINGS',
-  upcoming: 'Upcoming',
-  past: 'Past',
-  empty: 'No bookings yet',
-  notLoaded: 'Your bookings could not be loaded.',
-  tryAgain: 'Try again',
-  refresh: 'Refresh',
-  back: 'Back',
-  openMenu: 'Open menu',
-  reference: 'Ref.',
-  party: (members: string) => `Party of ${members}`,
-  guests: (males: string, females: string) => `${males} male, ${females} female`,
-  cancel: 'Cancel booking',
-  cancelTitle: 'Velmora',
-  cancelQuestion: (reference: string, when: string) =>
-    `Cancel booking ${reference} for ${when}? This cannot be undone.`,
-  cancelKeep: 'Keep it',
-  cancelConfirm: 'Yes, cancel it',
-  cancelled: 'Your booking has been cancelled.',
-  cancelFailed: 'The booking was not cancelled. Please try again.',
-  cancelUntil: (when: string) => `Free to cancel until ${when}`,
-  showPass: 'Show entry pass',
-  passTitle: 'ENTRY PASS',
-  passHint: 'Show this code at the door',
-  passUnavailable:
-    'There is no entry pass for this booking. A pass is ready once the booking is confirmed.',
-  passNotLoaded: 'The entry pass could not be loaded.',
-  addToCalendar: 'Add to calendar',
-  calendarAdded: 'Added to your calendar.',
-  calendarDownloaded: 'Calendar file downloaded.',
-  calendarDenied: 'Velmora may not use your calendar. You can allow it in the settings.',
-  calendarFailed: 'The booking could not be added to your calendar.',
-  calendarTitle: (members: string) => `Velmora: table for ${members}`,
-  calendarNotes: (reference: string) =>
+import { en } from '../../i18n/en';
+
+// The English of the bookings screens, for code and tests that need the text itself; the screens
+// show them through `t('bookings.…')` in the chosen language.
+export const BookingTexts = en.bookings;
+
+// What goes into the guest's calendar (the .ics file, the phone's calendar event) is data that
+// leaves the app, like what it sends to the venue: it stays English whatever the screen's language.
+export const CalendarTexts = {
+  title: (members: string) => `Velmora: table for ${members}`,
+  notes: (reference: string) =>
     `Booking reference ${reference}. Show your entry pass in the Velmora app at the door.`,
-  status: {
-    requested: 'Requested',
-    confirmed: 'Confirmed',
-    declined: 'Declined',
-    cancelled: 'Cancelled',
-    checked_in: 'Checked in',
-    no_show: 'No show',
-  },
 } as const;

@@ -3,10 +3,10 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { readUserRecord, VenueApi } from '../../api';
 import { useAlive } from '../../components/useAlive';
+import { useTexts } from '../../i18n';
 import { getItem, setItem, StorageKeys } from '../../platform/storage';
 import { WebPush } from '../../platform/webPush';
 import { Colors, Shades } from '../../theme/Colors';
-import { PushOptInTexts } from './texts';
 
 interface Offer {
   userId: string;
@@ -34,6 +34,7 @@ export function PushOptIn() {
   const [busy, setBusy] = useState(false);
   const alive = useAlive();
   const asked = useRef(false);
+  const { t } = useTexts();
 
   useEffect(() => {
     if (asked.current) return;
@@ -74,18 +75,26 @@ export function PushOptIn() {
 
   return (
     <View style={styles.banner} accessibilityRole="alert" testID="push-opt-in">
-      <Text style={styles.message}>{PushOptInTexts.message}</Text>
+      <Text style={styles.message}>{t('pushOptIn.message')}</Text>
       <View style={styles.buttons}>
-        <TouchableOpacity accessibilityRole="button" onPress={onNotNow} style={styles.button}>
-          <Text style={styles.notNow}>{PushOptInTexts.notNow}</Text>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel={t('pushOptIn.notNow')}
+          accessibilityHint={t('pushOptIn.notNowHint')}
+          onPress={onNotNow}
+          style={styles.button}
+        >
+          <Text style={styles.notNow}>{t('pushOptIn.notNow')}</Text>
         </TouchableOpacity>
         <TouchableOpacity
           accessibilityRole="button"
+          accessibilityLabel={t('pushOptIn.allow')}
+          accessibilityHint={t('pushOptIn.allowHint')}
           accessibilityState={{ disabled: busy }}
           onPress={onAllow}
           style={[styles.button, styles.allowButton]}
         >
-          <Text style={styles.allow}>{PushOptInTexts.allow}</Text>
+          <Text style={styles.allow}>{t('pushOptIn.allow')}</Text>
         </TouchableOpacity>
       </View>
     </View>
@@ -117,7 +126,14 @@ const styles = StyleSheet.create({
     marginRight: 8,
   },
   buttons: { flexDirection: 'row', marginLeft: 'auto' },
-  button: { paddingVertical: 8, paddingHorizontal: 12, borderRadius: 8 },
+  button: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+  },
   allowButton: { backgroundColor: Colors.gold, marginLeft: 6 },
   notNow: { color: Colors.white, fontFamily: 'Roboto-Regular', fontSize: 14 },
   allow: { color: Colors.black, fontFamily: 'Roboto-Bold', fontSize: 14 },

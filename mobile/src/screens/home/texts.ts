@@ -1,6 +1,4 @@
-// The home hub's texts that are new to it, kept together until they move to the i18n keys.
-export const PushOptInTexts = {
-  message: 'Get the venue’s notifications in this browser?',
-  allow: 'Allow',
-  notNow: 'Not now',
-} as const;
+import { en } from '../../i18n/en';
+
+// The English of the web push banner, for tests; the banner shows `t('pushOptIn.…')`.
+export const PushOptInTexts = en.pushOptIn;

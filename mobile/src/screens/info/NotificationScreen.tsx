@@ -104,6 +104,7 @@ export function NotificationScreen({ navigation }: NotificationScreenProps) {
           footer={
             loadingMore ? (
               <ActivityIndicator
+                accessibilityLabel={translated('Loading more notifications')}
                 color={Colors.gold}
                 style={styles.more}
                 testID="notifications-loading-more"

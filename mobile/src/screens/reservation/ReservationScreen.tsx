@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { useTexts } from '../../i18n';
 import { popToTop, push, type Nav } from '../../navigation/navigation';
 import type { FeatureParams } from '../../navigation/routes';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -8,7 +9,6 @@ import { useHardwareBack } from '../../platform/backHandler';
 import { KeyboardScroll } from '../../platform/keyboard';
 import { Colors } from '../../theme/Colors';
 import { VenueSettings } from '../../theme/settings';
-import { BookingTexts } from '../bookings/texts';
 import { ReservationForm } from './ReservationForm';
 
 export interface ReservationScreenProps {
@@ -20,6 +20,7 @@ export interface ReservationScreenProps {
 // also when the side menu opened the screen over others.
 export function ReservationScreen({ navigation, route }: ReservationScreenProps) {
   const [menu] = useState(() => route.params?.key === 'SideBar');
+  const { t } = useTexts();
 
   useHardwareBack(() => {
     popToTop(navigation);
@@ -37,12 +38,11 @@ export function ReservationScreen({ navigation, route }: ReservationScreenProps)
         <ReservationForm navigation={navigation} />
         <TouchableOpacity
           accessibilityRole="link"
-          accessibilityHint={BookingTexts.reservationLinkHint}
+          accessibilityHint={t('bookings.reservationLinkHint')}
           onPress={() => push(navigation, 'Bookings')}
-          hitSlop={8}
           style={styles.bookings}
         >
-          <Text style={styles.bookingsText}>{BookingTexts.reservationLink}</Text>
+          <Text style={styles.bookingsText}>{t('bookings.reservationLink')}</Text>
         </TouchableOpacity>
       </KeyboardScroll>
     </View>
@@ -52,7 +52,14 @@ export function ReservationScreen({ navigation, route }: ReservationScreenProps)
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.black },
   content: { flexGrow: 1 },
-  bookings: { alignSelf: 'center', marginBottom: 28, paddingVertical: 6, paddingHorizontal: 12 },
+  bookings: {
+    alignSelf: 'center',
+    minHeight: 44,
+    justifyContent: 'center',
+    marginBottom: 28,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+  },
   bookingsText: {
     color: Colors.gold,
     fontFamily: 'Roboto-Regular',

@@ -9,6 +9,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Text } from 'react-native';
 
 import { REQUEST_TIMEOUT_MS } from '../../../api';
+import { i18n } from '../../../i18n';
 import { AlertHost } from '../../../platform/alerts';
 import { BookingsScreen } from '../BookingsScreen';
 import { BookingTexts } from '../texts';
@@ -270,4 +271,42 @@ test('"Show entry pass" opens the pass of that booking', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Show entry pass CONF22' }));
   await settle();
   expect(screen.getByText('pass of CONF22')).toBeOnTheScreen();
+});
+
+describe('in Hindi', () => {
+  afterEach(() => i18n.changeLanguage('en'));
+
+  test('nights, badges, the cut-off and the dialog read in Hindi; the cancellation goes out as before and the venue’s answer stays as written', async () => {
+    await i18n.changeLanguage('hi');
+    const after = LIST.map((b) =>
+      b.reference === 'REQ333' ? { ...b, status: 'cancelled', pass: null } : b,
+    );
+    answers({
+      my_reservations: [listAnswer(LIST), listAnswer(after)],
+      cancel_reservation: ['{"status":"success","message":"Your booking REQ333 is cancelled."}'],
+    });
+    await openBookings();
+
+    const headers = screen.getAllByRole('header').map((node) => node.props.children);
+    expect(headers).toEqual(['मेरी बुकिंग', 'आने वाली', 'पिछली']);
+    expect(row('REQ333').getByText('गुरू, 31 दिस. 2026')).toBeOnTheScreen();
+    expect(row('REQ333').getByText('2 लोगों का समूह · 2 पुरुष, 2 महिलाएँ')).toBeOnTheScreen();
+    expect(row('REQ333').getByText('अनुरोध भेजा गया')).toBeOnTheScreen();
+    expect(row('CONF22').getByText('पक्की')).toBeOnTheScreen();
+    expect(row('CONF22').getByText('25 दिस., 08:30 PM तक मुफ़्त में रद्द कर सकते हैं')).toBeOnTheScreen();
+    expect(screen.queryByText('Confirmed')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'बुकिंग रद्द करें REQ333' }));
+    await settle();
+    expect(
+      screen.getByText(
+        'गुरू, 31 दिस. 2026, 09:00 PM की बुकिंग REQ333 रद्द करें? इसे वापस नहीं लिया जा सकता।',
+      ),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('हाँ, रद्द करें'));
+    await settle();
+    expect(sentTo('cancel_reservation')).toEqual([{ user_id: RECORD.id, reference: 'REQ333' }]);
+    expect(row('REQ333').getByText('रद्द')).toBeOnTheScreen();
+    expect(screen.getByText('Your booking REQ333 is cancelled.')).toBeOnTheScreen();
+  });
 });

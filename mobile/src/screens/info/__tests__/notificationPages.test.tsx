@@ -166,6 +166,8 @@ describe('NotificationScreen paging', () => {
     );
     await scrollToEnd();
     expect(screen.getByTestId('notifications-loading-more')).toBeOnTheScreen();
+    // a reader hears what the spinner waits for
+    expect(screen.getByLabelText('Loading more notifications')).toBeOnTheScreen();
     await scrollToEnd();
     await scrollToEnd();
     expect(content.getNotification).toHaveBeenCalledTimes(2);
