@@ -2,11 +2,12 @@
 // in a modal frame and posts its result back to this window. A result counts only when it comes
 // from that frame and from the gateway's own origin; closing the modal is a failure.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../theme/Colors';
 import { VenueSettings } from '../theme/settings';
 import { gatewayResultOf, type PaytmResult, type StartTransaction } from './paytmTypes';
+import { FramedPage } from './webView.web';
 import { translated } from '../i18n';
 
 export type { PaytmResult, StartTransaction } from './paytmTypes';
@@ -84,7 +85,6 @@ export function PaytmCheckoutHost() {
 
 function CheckoutModal({ checkout }: { checkout: Checkout }) {
   const frame = useRef<HTMLIFrameElement>(null);
-  const [loading, setLoading] = useState(true);
 
   useEffect(() => {
     const origin = gatewayOrigin();
@@ -126,23 +126,12 @@ function CheckoutModal({ checkout }: { checkout: Checkout }) {
           </Pressable>
         </View>
         <View style={styles.page}>
-          <iframe
-            ref={frame}
+          <FramedPage
+            frameRef={frame}
             src={checkout.address}
             title={translated('Paytm checkout')}
-            referrerPolicy="no-referrer"
-            onLoad={() => setLoading(false)}
-            style={{ border: 0, width: '100%', height: '100%', backgroundColor: Colors.black }}
+            testID="checkout-loading"
           />
-          {loading && (
-            <View style={styles.loading} pointerEvents="none" testID="checkout-loading">
-              <ActivityIndicator
-                accessibilityLabel={translated('Loading')}
-                size="large"
-                color={Colors.gold}
-              />
-            </View>
-          )}
         </View>
       </View>
     </Modal>
@@ -168,9 +157,4 @@ const styles = StyleSheet.create({
   },
   close: { color: Colors.gold, fontSize: 22 },
   page: { flex: 1 },
-  loading: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

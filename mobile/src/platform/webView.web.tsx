@@ -1,5 +1,5 @@
 // Twin: webView.tsx. Browsers show the page in a frame, with the indicator until it has loaded.
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../theme/Colors';
@@ -9,18 +9,42 @@ import { translated } from '../i18n';
 export type { WebPageProps } from './webViewTypes';
 
 export function WebPage({ uri, title, style }: WebPageProps) {
-  const [loading, setLoading] = useState(true);
   return (
     <View style={[styles.page, style]}>
+      <FramedPage src={uri} title={title} testID="web-page-loading" />
+    </View>
+  );
+}
+
+/**
+ * A page in a frame that fills its box, under a spinner until it has loaded: the web form of a
+ * web view, and of the gateway's checkout.
+ */
+export function FramedPage({
+  src,
+  title,
+  testID,
+  frameRef,
+}: {
+  src: string;
+  title: string;
+  /** the spinner's */
+  testID: string;
+  frameRef?: Ref<HTMLIFrameElement>;
+}) {
+  const [loading, setLoading] = useState(true);
+  return (
+    <>
       <iframe
-        src={uri}
+        ref={frameRef}
+        src={src}
         title={title}
         referrerPolicy="no-referrer"
         onLoad={() => setLoading(false)}
         style={{ border: 0, width: '100%', height: '100%', backgroundColor: Colors.black }}
       />
       {loading && (
-        <View style={styles.loading} pointerEvents="none" testID="web-page-loading">
+        <View style={styles.loading} pointerEvents="none" testID={testID}>
           <ActivityIndicator
             accessibilityLabel={translated('Loading')}
             size="large"
@@ -28,7 +52,7 @@ export function WebPage({ uri, title, style }: WebPageProps) {
           />
         </View>
       )}
-    </View>
+    </>
   );
 }
 

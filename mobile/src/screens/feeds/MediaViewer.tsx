@@ -59,32 +59,13 @@ export function MediaViewer({
         {gallery ? (
           <View style={[styles.bar, { height: width / 9.375 }]}>
             <View style={[styles.half, styles.left]}>
-              {hasPrevious ? (
-                <TouchableOpacity
-                  accessibilityRole="button"
-                  onPress={() => onPrevious?.(index)}
-                  hitSlop={8}
-                  style={styles.step}
-                >
-                  <Text style={styles.label}>{t('feeds.previous')}</Text>
-                </TouchableOpacity>
-              ) : (
-                <Text style={styles.label}>{t('feeds.previous')}</Text>
-              )}
+              <Step
+                label={t('feeds.previous')}
+                onPress={hasPrevious ? () => onPrevious?.(index) : undefined}
+              />
             </View>
             <View style={[styles.half, styles.right]}>
-              {hasNext ? (
-                <TouchableOpacity
-                  accessibilityRole="button"
-                  onPress={() => onNext?.(index)}
-                  hitSlop={8}
-                  style={styles.step}
-                >
-                  <Text style={styles.label}>{t('feeds.next')}</Text>
-                </TouchableOpacity>
-              ) : (
-                <Text style={styles.label}>{t('feeds.next')}</Text>
-              )}
+              <Step label={t('feeds.next')} onPress={hasNext ? () => onNext?.(index) : undefined} />
             </View>
           </View>
         ) : null}
@@ -114,6 +95,16 @@ function ViewerPicture({ image, width }: { image: string | undefined; width: num
         <ScaledImage imageSource={image} width={width} />
       </View>
     </>
+  );
+}
+
+// A step to the picture before or after; at the gallery's end its label stays, as plain text.
+function Step({ label, onPress }: { label: string; onPress: (() => void) | undefined }) {
+  if (onPress === undefined) return <Text style={styles.label}>{label}</Text>;
+  return (
+    <TouchableOpacity accessibilityRole="button" onPress={onPress} hitSlop={8} style={styles.step}>
+      <Text style={styles.label}>{label}</Text>
+    </TouchableOpacity>
   );
 }
 

@@ -19,6 +19,11 @@ import { openFromMenu, resetToWelcome } from './menuNavigation';
 
 const ICON_COLOUR = Colors.white;
 const CLOSE_COLOUR = Colors.gold;
+// the venue's pages elsewhere, at the foot of the menu
+const SOCIAL_LINKS = [
+  { label: 'menu.facebook', url: Constants.facebookUrl, image: Images.facebook },
+  { label: 'menu.instagram', url: Constants.instagramUrl, image: Images.instagram },
+] as const;
 
 // The drawer's contents: logo, the venue's social pages, the menu entries and the sign-out.
 // `selectedItem` lives as long as the drawer, so it tells the entry chosen last.
@@ -93,32 +98,22 @@ export function SideMenu({ navigation, state }: DrawerContentComponentProps) {
           accessibilityLabel={t('menu.logo')}
         />
         <View style={styles.socialRow}>
-          <TouchableOpacity
-            accessibilityRole="link"
-            accessibilityLabel={t('menu.facebook')}
-            onPress={() => openLink(Constants.facebookUrl)}
-            style={styles.social}
-          >
-            <ScaledImage
-              imageSource={Images.facebook}
-              width={social}
-              height={social}
-              resizeMode="contain"
-            />
-          </TouchableOpacity>
-          <TouchableOpacity
-            accessibilityRole="link"
-            accessibilityLabel={t('menu.instagram')}
-            onPress={() => openLink(Constants.instagramUrl)}
-            style={styles.social}
-          >
-            <ScaledImage
-              imageSource={Images.instagram}
-              width={social}
-              height={social}
-              resizeMode="contain"
-            />
-          </TouchableOpacity>
+          {SOCIAL_LINKS.map((link) => (
+            <TouchableOpacity
+              key={link.label}
+              accessibilityRole="link"
+              accessibilityLabel={t(link.label)}
+              onPress={() => openLink(link.url)}
+              style={styles.social}
+            >
+              <ScaledImage
+                imageSource={link.image}
+                width={social}
+                height={social}
+                resizeMode="contain"
+              />
+            </TouchableOpacity>
+          ))}
         </View>
       </View>
       <ItemList
