@@ -23,6 +23,7 @@ import { Colors, Shades } from '../../theme/Colors';
 import { BookingsHeader } from './BookingsHeader';
 import { nightText, passOf } from './bookingView';
 import { calendarEntryOf } from './calendarEntry';
+import { TryAgain } from './TryAgain';
 import { useBookings } from './useBookings';
 
 export interface BookingPassScreenProps {
@@ -86,14 +87,7 @@ export function BookingPassScreen({ navigation, route }: BookingPassScreenProps)
     body = (
       <View style={styles.centre}>
         <Text style={styles.message}>{problem ?? t('bookings.passNotLoaded')}</Text>
-        <TouchableOpacity
-          accessibilityRole="button"
-          accessibilityLabel={t('bookings.tryAgain')}
-          onPress={refresh}
-          style={styles.outline}
-        >
-          <Text style={styles.outlineText}>{t('bookings.tryAgain')}</Text>
-        </TouchableOpacity>
+        <TryAgain onPress={refresh} />
       </View>
     );
   } else if (entry === undefined || pass === undefined) {
@@ -200,17 +194,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     lineHeight: 22,
   },
-  outline: {
-    marginTop: 18,
-    minHeight: 44,
-    justifyContent: 'center',
-    paddingHorizontal: 26,
-    paddingVertical: 10,
-    borderRadius: 22,
-    borderWidth: 1,
-    borderColor: Colors.gold,
-  },
-  outlineText: { color: Colors.gold, fontSize: 16, fontFamily: 'Roboto-Regular' },
   calendar: {
     marginTop: 26,
     height: 48,

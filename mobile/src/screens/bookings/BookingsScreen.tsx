@@ -5,7 +5,6 @@ import {
   SectionList,
   StyleSheet,
   Text,
-  TouchableOpacity,
   View,
 } from 'react-native';
 
@@ -24,6 +23,7 @@ import { Colors } from '../../theme/Colors';
 import { BookingRow } from './BookingRow';
 import { BookingsHeader } from './BookingsHeader';
 import { nightText, sectionsOf } from './bookingView';
+import { TryAgain } from './TryAgain';
 import { useBookings } from './useBookings';
 import { useNow } from './useNow';
 
@@ -131,14 +131,7 @@ export function BookingsScreen({ navigation, route }: BookingsScreenProps) {
             failed ? (
               <View style={styles.empty}>
                 <Text style={styles.emptyText}>{problem ?? t('bookings.notLoaded')}</Text>
-                <TouchableOpacity
-                  accessibilityRole="button"
-                  accessibilityLabel={t('bookings.tryAgain')}
-                  onPress={refresh}
-                  style={styles.retry}
-                >
-                  <Text style={styles.retryText}>{t('bookings.tryAgain')}</Text>
-                </TouchableOpacity>
+                <TryAgain onPress={refresh} />
               </View>
             ) : (
               <View style={styles.empty}>
@@ -186,15 +179,4 @@ const styles = StyleSheet.create({
     fontSize: 16,
     fontFamily: 'Roboto-Regular',
   },
-  retry: {
-    marginTop: 18,
-    minHeight: 44,
-    justifyContent: 'center',
-    paddingHorizontal: 26,
-    paddingVertical: 10,
-    borderRadius: 22,
-    borderWidth: 1,
-    borderColor: Colors.gold,
-  },
-  retryText: { color: Colors.gold, fontSize: 16, fontFamily: 'Roboto-Regular' },
 });
