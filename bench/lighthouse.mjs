@@ -2,8 +2,8 @@
 // `npm start` runs it on 127.0.0.1, in Debian's Chromium: the signed-out start and the signed-in
 // start (the stored record and the cookie set before the run, storage kept), median of 3 runs each;
 // the bench's baseline Expo app once, for the bytes before its first screen.
-//   node bench/lighthouse.mjs [--runs 3] [--json file]
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+//   node bench/lighthouse.mjs [--runs 3] [--json file] [--reports dir: each run's whole report]
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -91,6 +91,10 @@ export function medianFigures(runs) {
   return result;
 }
 
+// where each run's whole report goes, when asked (--reports DIR)
+let reportsDir;
+let reportCount = 0;
+
 async function runOnce(venue, guest) {
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH ?? findChromium(),
@@ -111,6 +115,10 @@ async function runOnce(venue, guest) {
       undefined,
       page,
     );
+    if (reportsDir) {
+      reportCount += 1;
+      writeFileSync(join(reportsDir, `${guest ? 'signed-in' : 'signed-out'}-${reportCount}.json`), JSON.stringify(result.lhr));
+    }
     return figuresOf(result.lhr);
   } finally {
     await browser.disconnect();
@@ -131,7 +139,8 @@ async function measureBaseline(log) {
   }
 }
 
-export async function measureLighthouse({ runs = 3, log = console.log } = {}) {
+export async function measureLighthouse({ runs = 3, log = console.log, reports } = {}) {
+  reportsDir = reports;
   ensureWebBuild({ log });
   log(`Lighthouse, mobile preset: ${runs} runs of each start, and the baseline app once...`);
   const baseline = await measureBaseline(log);
@@ -170,8 +179,9 @@ function print({ starts, baseline }) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' }, json: { type: 'string' } } });
-  const figures = await measureLighthouse({ runs: Number(values.runs) });
+  const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' }, json: { type: 'string' }, reports: { type: 'string' } } });
+  if (values.reports) mkdirSync(values.reports, { recursive: true });
+  const figures = await measureLighthouse({ runs: Number(values.runs), reports: values.reports });
   print(figures);
   if (values.json) writeFileSync(values.json, JSON.stringify(figures, null, 2));
 }

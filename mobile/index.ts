@@ -1,4 +1,4 @@
-import 'react-native-gesture-handler';
+import './src/platform/gestures';
 import './src/api/zodSetup';
 
 import { AppRoot } from './src/app/AppRoot';

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { buildOnce, builtAfterSources } from './buildOnce.mjs';
-import { SCRIPT_FONTS, WEB_FONTS, fontsDir } from './webFonts.mjs';
+import { NAME_FONTS, SCRIPT_FONTS, WEB_FONTS, fontsDir } from './webFonts.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const mobileDir = join(root, 'mobile');
@@ -133,7 +133,7 @@ export function addWebFonts(dir) {
     faces.push(`@font-face{font-family:"${font.family}";src:url(${url}) format("woff2");font-display:swap}`);
   }
   // not preloaded: the browser asks for these only when their characters are drawn
-  for (const font of SCRIPT_FONTS) {
+  for (const font of [...SCRIPT_FONTS, ...NAME_FONTS]) {
     const data = readFileSync(join(fontsDir, font.file));
     const url = `/fonts/${hashed(font.file, data)}`;
     writeFileSync(join(dir, url), data);
@@ -203,8 +203,25 @@ export function addWebpPictures(dir) {
   if (result.status !== 0) throw new Error(`making the WebP pictures failed (exit ${result.status})`);
 }
 
+/**
+ * Names the split scripts (every one but the entry) in the page, for the app to fetch into the
+ * cache once its first screen is up, without running them.
+ */
+export function addLaterScripts(dir) {
+  const scripts = join(dir, '_expo', 'static', 'js', 'web');
+  const later = existsSync(scripts)
+    ? readdirSync(scripts)
+        .filter((name) => name.endsWith('.js') && !/^index-/.test(name))
+        .sort()
+        .map((name) => `/_expo/static/js/web/${name}`)
+    : [];
+  const index = join(dir, 'index.html');
+  writeFileSync(index, addToHead(readFileSync(index, 'utf8'), `<meta name="later-scripts" content="${later.join(' ')}">`));
+}
+
 /** What the web app gets after expo export; compression comes last, over the final files. */
 export function postBuild(dir) {
+  addLaterScripts(dir);
   addWebFonts(dir);
   addPictureFit(dir);
   addWebpPictures(dir);

@@ -24,14 +24,23 @@ export const SCRIPT_FONTS = [
   { family: 'Roboto-Bold', source: '@expo-google-fonts/noto-sans-devanagari/700Bold/NotoSansDevanagari_700Bold.ttf', file: 'NotoSansDevanagari-Bold.woff2', weight: 700, unicodeRange: DEVANAGARI },
 ];
 
+// The names of the languages in the side menu (mobile/src/i18n/index.ts), each in its own script:
+// a face of their characters alone draws them, so that a page in English does not fetch the whole
+// Devanagari face for one word. A family of its own: in a word drawn from two faces, the
+// letters of one could not join those of the other.
+export const NAME_FONTS = [
+  { family: 'Language-Names', source: '@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf', file: 'LanguageNames.woff2', weight: 400, text: 'हिन्दी', unicodeRange: DEVANAGARI },
+];
+
 function range(from, to) {
   let text = '';
   for (let code = from; code <= to; code += 1) text += String.fromCodePoint(code);
   return text;
 }
 
-/** The characters a face keeps: a script face its own range, the others English text and prices. */
+/** The characters a face keeps: a name face its names, a script face its range, the others English text and prices. */
 export function charactersOf(font) {
+  if (font.text) return font.text;
   if (!font.unicodeRange) return CHARACTERS;
   return font.unicodeRange
     .split(',')
@@ -48,7 +57,7 @@ async function main() {
   const { default: subsetFont } = await import('subset-font');
   const require = createRequire(join(root, 'mobile', 'package.json'));
   mkdirSync(fontsDir, { recursive: true });
-  for (const font of [...WEB_FONTS, ...SCRIPT_FONTS]) {
+  for (const font of [...WEB_FONTS, ...SCRIPT_FONTS, ...NAME_FONTS]) {
     const ttf = readFileSync(require.resolve(font.source));
     const woff2 = await subsetFont(ttf, charactersOf(font), { targetFormat: 'woff2' });
     writeFileSync(join(fontsDir, font.file), woff2);

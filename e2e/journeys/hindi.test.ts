@@ -81,6 +81,24 @@ test('a browser in English never fetches the Devanagari face', async () => {
   assert.deepEqual(devanagari, []);
 });
 
+test('the hub in English names Hindi in the side menu without fetching the Devanagari face', async () => {
+  const guest = await createGuest(venue, 'Asha Rao');
+  const { page, devanagari } = await guestPage(ENGLISH, guest);
+  await top(page.getByRole('button', { name: 'Open menu', exact: true })).click();
+  const name = top(page.getByRole('radio', { name: 'हिन्दी' }));
+  await name.waitFor();
+  await settled(page);
+  // drawn in the face of the language names, whose letters are all there
+  const drawn = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const faces = await document.fonts.load('16px "Language-Names"', 'हिन्दी');
+    return faces.map((face) => ({ family: face.family, status: face.status }));
+  });
+  assert.deepEqual(drawn, [{ family: 'Language-Names', status: 'loaded' }]);
+  assert.match(await name.evaluate((element) => getComputedStyle(element.querySelector('div') ?? element).fontFamily), /Language-Names/);
+  assert.deepEqual(devanagari, []);
+});
+
 test('the home hub in Hindi; the choice in the side menu switches the language and is kept', async () => {
   const guest = await createGuest(venue, 'Riya Sen');
   const { page } = await guestPage(HINDI, guest);

@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alerts';
 import { restoreLanguage } from '../i18n';
 import { fontsToLoad, loadFonts } from '../platform/fonts';
+import { GestureRoot } from '../platform/gestures';
 import { KeyboardRoot } from '../platform/keyboard';
 import { Push } from '../platform/push';
 import { LayoutFrame } from '../platform/layout';
@@ -70,7 +70,7 @@ export function AppRoot() {
 
   return (
     <LayoutFrame>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <KeyboardRoot>
           <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>
             <SafeAreaView style={styles.area}>
@@ -82,7 +82,7 @@ export function AppRoot() {
             </SafeAreaView>
           </SafeAreaProvider>
         </KeyboardRoot>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </LayoutFrame>
   );
 }

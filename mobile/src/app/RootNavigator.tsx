@@ -4,7 +4,7 @@ import {
   NavigationContainer,
   type Theme,
 } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 
 import { addressPrefixes } from '../platform/addressBar';
 import { getItem, StorageKeys } from '../platform/storage';
@@ -29,8 +29,16 @@ export function RootNavigator() {
     let active = true;
     getItem(StorageKeys.userData).then((value) => {
       if (!active) return;
-      if (value) setIsUser(value);
-      setAnswered(true);
+      if (!value) {
+        setAnswered(true);
+        return;
+      }
+      // The home hub is rendered in slices that let the page answer between them, rather than
+      // in one long task; the welcome screen stays up meanwhile.
+      startTransition(() => {
+        setIsUser(value);
+        setAnswered(true);
+      });
     });
     return () => {
       active = false;

@@ -24,14 +24,36 @@ const loadScreens = (): Promise<Screens> =>
 // How long after the first screen the rest are fetched, to leave that screen its pictures first.
 const PREFETCH_DELAY_MS = 1500;
 
-/** Fetches the other screens soon after the first one is up; a tap on a tile then waits for nothing. */
+/** The build lists the scripts that come later (scripts/webBuild.mjs); a development server none. */
+export function laterScripts(): string[] {
+  const listed = document.querySelector('meta[name="later-scripts"]')?.getAttribute('content');
+  return listed ? listed.split(/\s+/).filter(Boolean) : [];
+}
+
+/**
+ * Fetches the other screens soon after the first one is up; a tap on a tile then waits for
+ * nothing. They are only downloaded into the browser's cache, not run: running them is work the
+ * first screen's guest would feel, and it is done when one of them is opened.
+ */
 export function useScreensPrefetch(): void {
   useEffect(() => {
     const timer = setTimeout(() => {
-      loadScreens().catch(() => {
-        // fetched again when the screen is opened
-        screens = undefined;
-      });
+      const later = laterScripts();
+      if (later.length === 0) {
+        loadScreens().catch(() => {
+          // fetched again when the screen is opened
+          screens = undefined;
+        });
+        return;
+      }
+      for (const href of later) {
+        if (document.querySelector(`link[rel="prefetch"][href="${href}"]`)) continue;
+        const link = document.createElement('link');
+        link.rel = 'prefetch';
+        link.as = 'script';
+        link.href = href;
+        document.head.appendChild(link);
+      }
     }, PREFETCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);

@@ -18,7 +18,7 @@ import { Images } from '../../theme/Images';
 import { useTexts } from '../../i18n';
 import { VenueSettings } from '../../theme/settings';
 import { HOME_TILES, tileParams } from './homeTiles';
-import { HubCarousel, preloadHubCarousel } from './HubCarousel';
+import { HubCarousel } from './HubCarousel';
 import { routeOfNotification } from './openedNotification';
 import { PushOptIn } from './PushOptIn';
 
@@ -38,7 +38,6 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
   // Created: the carousel is loaded once; a return to the top shows it as it was.
   useEffect(() => {
     let open = true;
-    preloadHubCarousel();
     ContentApi.getCarouselImages().then((answer) => {
       if (!open) return;
       if (answer === undefined) {

@@ -1,3 +1,2 @@
 // Twin: HubCarousel.web.tsx. Phones carry the carousel in their one bundle.
 export { VenueCarousel as HubCarousel } from './VenueCarousel';
-export function preloadHubCarousel(): void {}

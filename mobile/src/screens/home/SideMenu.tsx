@@ -10,6 +10,7 @@ import { ScaledImage } from '../../components/ScaledImage';
 import { closeDrawer } from '../../navigation/navigation';
 import { openLink } from '../../platform/links';
 import { Colors, Shades } from '../../theme/Colors';
+import { LANGUAGE_NAMES_FONT } from '../../theme/Fonts';
 import { Constants, type Icon, type SidebarEntry } from '../../content/Constants';
 import { CloseIcon, DoorExitIcon } from '../../theme/icons';
 import { Images } from '../../theme/Images';
@@ -151,7 +152,11 @@ export function SideMenu({ navigation, state }: DrawerContentComponentProps) {
           >
             <Label
               text={entry.name}
-              style={[rowText, entry.code === language && styles.languageChosenText]}
+              style={[
+                rowText,
+                { fontFamily: LANGUAGE_NAMES_FONT },
+                entry.code === language && styles.languageChosenText,
+              ]}
             />
           </TouchableOpacity>
         ))}

@@ -1,7 +1,7 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Carousel } from 'react-native-reanimated-carousel';
 
-import { ScaledImage } from '../../components/ScaledImage';
+import { CarouselPage } from './CarouselPage';
 
 export interface VenueCarouselProps {
   /** one picture address a page; a page without one stays empty */
@@ -25,21 +25,7 @@ export function VenueCarousel({ images, width, height }: VenueCarouselProps) {
       loop={images.length > 1}
       autoplay={images.length > 1}
       autoplayInterval={CAROUSEL_PAGE_MS}
-      renderItem={({ item }) => (
-        <View style={styles.page}>
-          <ScaledImage
-            imageSource={item}
-            width="100%"
-            height="100%"
-            drawnWidth={width}
-            resizeMode="stretch"
-          />
-        </View>
-      )}
+      renderItem={({ item }) => <CarouselPage image={item} width={width} />}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, overflow: 'hidden' },
-});
