@@ -95,7 +95,13 @@ export function medianFigures(runs) {
 let reportsDir;
 let reportCount = 0;
 
-async function runOnce(venue, guest) {
+/**
+ * One Lighthouse run of "/". `guest` signs the browser in first: its stored record and session
+ * cookie, set on a page of the origin that is not the app; `returning` then opens the app once, as
+ * the visit on which the guest signed in did, so that the run finds what that visit left (the
+ * service worker and the app it keeps, the browser's cache) as a returning guest's browser has it.
+ */
+async function runOnce(venue, { guest, returning = false, name = 'signed-out' } = {}) {
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH ?? findChromium(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-quic'],
@@ -104,10 +110,15 @@ async function runOnce(venue, guest) {
   try {
     const page = await browser.newPage();
     if (guest) {
-      // a page of the origin that is not the app, so that nothing of the app is cached before the run
       await page.goto(`${venue.origin}/healthz`);
       await page.evaluate((record) => window.localStorage.setItem('@userData', record), JSON.stringify(guest.login));
       await page.setCookie({ name: 'velmora_session', value: guest.token, url: venue.origin, httpOnly: true, sameSite: 'Strict' });
+    }
+    if (guest && returning) {
+      await page.goto(`${venue.origin}/`, { waitUntil: 'networkidle0' });
+      // the worker is active once it has kept the whole shell (its install waits for that)
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.goto(`${venue.origin}/healthz`);
     }
     const result = await lighthouse(
       `${venue.origin}/`,
@@ -117,7 +128,7 @@ async function runOnce(venue, guest) {
     );
     if (reportsDir) {
       reportCount += 1;
-      writeFileSync(join(reportsDir, `${guest ? 'signed-in' : 'signed-out'}-${reportCount}.json`), JSON.stringify(result.lhr));
+      writeFileSync(join(reportsDir, `${name}-${reportCount}.json`), JSON.stringify(result.lhr));
     }
     return figuresOf(result.lhr);
   } finally {
@@ -132,7 +143,7 @@ async function measureBaseline(log) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-lighthouse-baseline-'));
   const venue = await startVenue({ dataDir, webDir: dist });
   try {
-    return await runOnce(venue, undefined);
+    return await runOnce(venue, { name: 'baseline' });
   } finally {
     await venue.stop();
     rmSync(dataDir, { recursive: true, force: true });
@@ -149,13 +160,16 @@ export async function measureLighthouse({ runs = 3, log = console.log, reports }
   try {
     const guest = await createGuest(venue);
     const figures = {};
-    for (const [name, who] of [
-      ['signed-out start', undefined],
-      ['signed-in start', guest],
+    for (const [name, options] of [
+      ['signed-out start', { name: 'signed-out' }],
+      ['signed-in start', { guest, returning: true, name: 'signed-in' }],
+      // a browser that kept the record but nothing of the app: printed, held to no budget (an
+      // origin's storage is kept or cleared as a whole, so a guest's browser does not come to this)
+      ['signed-in start, nothing of the app kept', { guest, name: 'signed-in-cold', budgeted: false }],
     ]) {
       const each = [];
-      for (let run = 0; run < runs; run += 1) each.push(await runOnce(venue, who));
-      figures[name] = { ...medianFigures(each), runs: each };
+      for (let run = 0; run < runs; run += 1) each.push(await runOnce(venue, options));
+      figures[name] = { ...medianFigures(each), runs: each, budgeted: options.budgeted !== false };
     }
     return { starts: figures, baseline };
   } finally {

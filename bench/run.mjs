@@ -178,7 +178,7 @@ if (lighthouse) {
   for (const [start, figures] of Object.entries(starts)) {
     for (const budget of lighthouseBudgets(figures)) {
       const value = budget.unit === 'ms' ? `${(budget.value / 1000).toFixed(2)} s` : String(budget.value);
-      row(`11. Lighthouse, ${start}: ${budget.label}`, value, '', '', { held: budget.held, text: budget.text });
+      row(`11. Lighthouse, ${start}: ${budget.label}`, value, '', '', figures.budgeted ? { held: budget.held, text: budget.text } : undefined);
     }
     const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
     row(`11. Lighthouse, ${start}: bytes before the first screen, transferred`, kb(figures.firstScreenBytes), kb(baseline.firstScreenBytes), times(figures.firstScreenBytes / baseline.firstScreenBytes));

@@ -94,18 +94,43 @@ export async function renderWelcome({ mobileDir, webDir, cacheDir }) {
   }
 }
 
+// A drawn picture at most this large is written into the page itself. The largest thing the
+// welcome screen draws is its logo: from the page, it is there at the first paint, and does not
+// wait behind the app's script for its own request to come back.
+export const INLINE_PICTURE_BYTES = 16 * 1024;
+
+/** `data:` addresses of the drawn pictures small enough to go into the page, by their address. */
+export function inlinePictures(webDir, pictures, maxBytes = INLINE_PICTURE_BYTES) {
+  const inline = new Map();
+  for (const url of pictures) {
+    const file = join(webDir, url);
+    // the WebP copy the server would answer, where the build made one
+    const [path, type] = existsSync(`${file}.webp`)
+      ? [`${file}.webp`, 'image/webp']
+      : [file, { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp' }[extname(file).toLowerCase()]];
+    if (!type || !existsSync(path)) continue;
+    const data = readFileSync(path);
+    if (data.length <= maxBytes) inline.set(url, `data:${type};base64,${data.toString('base64')}`);
+  }
+  return inline;
+}
+
 /**
  * The page with the drawn screen in its root, its styles and the column rules in the head, and
- * its pictures preloaded. `data-predrawn` tells the app to wait for them before it takes over.
+ * its pictures preloaded. `data-predrawn` tells the app to wait for them before it takes over;
+ * `data-pictures` names them, as the markup draws the small ones from the page itself (`inline`)
+ * while the app draws them from their files.
  */
-export function withWelcome(page, { html, css, column, pictures }) {
+export function withWelcome(page, { html, css, column, pictures }, inline = new Map()) {
   const root = '<div id="root"></div>';
   if (!page.includes(root)) throw new Error('the page has no empty root');
   if (!page.includes('</head>')) throw new Error('the page has no </head>');
   const preloads = pictures.map((url) => `<link rel="preload" href="${url}" as="image" fetchpriority="high">`).join('');
+  let markup = html;
+  for (const [url, data] of inline) markup = markup.split(url).join(data);
   return page
     .replace('</head>', `${preloads}${css}<style id="wide-window">${column}</style></head>`)
-    .replace(root, `<div id="root" data-predrawn="welcome">${html}</div>`);
+    .replace(root, `<div id="root" data-predrawn="welcome" data-pictures="${pictures.join(' ')}">${markup}</div>`);
 }
 
 /**
@@ -117,7 +142,7 @@ export async function preDrawWelcome(webDir, { mobileDir = join(webDir, '..'), c
   const page = readFileSync(index, 'utf8');
   const drawn = await renderWelcome({ mobileDir, webDir, cacheDir: cacheDir ?? join(mobileDir, '..', 'node_modules', '.cache', 'velmora-predraw') });
   writeFileSync(join(webDir, 'shell.html'), page);
-  writeFileSync(index, withWelcome(page, drawn));
+  writeFileSync(index, withWelcome(page, drawn, inlinePictures(webDir, drawn.pictures)));
   return drawn;
 }
 

@@ -219,6 +219,32 @@ export function addLaterScripts(dir) {
   writeFileSync(index, addToHead(readFileSync(index, 'utf8'), `<meta name="later-scripts" content="${later.join(' ')}">`));
 }
 
+/**
+ * A signed-in start shows the home hub, whose carousel waits for the slider feed: the page at "/"
+ * asks for it while the script loads, and the hub's own request takes that answer (same address,
+ * same-origin credentials). A signed-out start spends 1 KB on it.
+ */
+export function addHubFeedPreload(dir) {
+  const index = join(dir, 'index.html');
+  writeFileSync(index, addToHead(readFileSync(index, 'utf8'), '<link rel="preload" href="/adminpanel/slider" as="fetch" crossorigin>'));
+}
+
+/**
+ * The page at "/" runs the app's script once its drawn screen is painted (mobile/web/start.js):
+ * the script is still fetched from the head, at the priority of a deferred one.
+ */
+export function addRunAfterPaint(dir) {
+  const index = join(dir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  const tag = /<script src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
+  if (!tag) throw new Error("the page has no deferred app script");
+  const loader = readFileSync(join(webSources, 'start.js'));
+  const name = hashed('start.js', loader);
+  writeFileSync(join(dir, name), loader);
+  const page = html.replace(tag[0], `<script src="/${name}" data-app="${tag[1]}" defer></script>`);
+  writeFileSync(index, addToHead(page, `<link rel="preload" href="${tag[1]}" as="script" fetchpriority="low">`));
+}
+
 /** What the web app gets after expo export; compression comes last, over the final files. */
 export function postBuild(dir) {
   addLaterScripts(dir);
@@ -226,6 +252,8 @@ export function postBuild(dir) {
   addPictureFit(dir);
   addWebpPictures(dir);
   addPreDrawnWelcome(dir);
+  addHubFeedPreload(dir);
+  addRunAfterPaint(dir);
   addAppShell(dir);
   precompressDir(dir);
 }

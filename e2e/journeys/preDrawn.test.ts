@@ -40,7 +40,8 @@ async function welcomeBoxes(page: Page): Promise<Record<string, Box>> {
     assert.ok(box, `${text} is drawn`);
     boxes[text] = box;
   }
-  const logo = await page.locator('img[src*="/velmora."]').last().evaluate((img) => {
+  // the drawn page carries the logo in itself, the app draws it from its file
+  const logo = await page.locator('#root img[src*="/velmora."], #root img[src^="data:image/"]').last().evaluate((img) => {
     const box = (img.parentElement ?? img).getBoundingClientRect();
     return { x: box.x, y: box.y, width: box.width, height: box.height };
   });
@@ -66,6 +67,15 @@ test('"/" comes with the welcome screen in its markup; a deep link gets the plai
   const background = /<link rel="preload" href="(\/assets\/src\/Images\/background\.[0-9a-f]{32}\.jpg)" as="image"/.exec(page)?.[1];
   assert.ok(background, 'the background picture is preloaded');
   assert.equal((await fetch(new URL(background, venue.origin))).status, 200);
+  // the app's script is fetched from the head and run by the loader once the page is painted
+  const app = /<link rel="preload" href="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)" as="script" fetchpriority="low">/.exec(page)?.[1];
+  assert.ok(app, 'the app script is preloaded');
+  assert.match(page, new RegExp(`<script src="/start\\.[0-9a-f]{32}\\.js" data-app="${app}" defer></script>`));
+  assert.doesNotMatch(page, new RegExp(`<script src="${app}"`));
+  // the logo, the largest thing drawn, is in the page itself; the app's wait names its file
+  assert.match(root, /<img[^>]* src="data:image\/webp;base64,[A-Za-z0-9+/=]+"/);
+  const named = /data-pictures="([^"]*)"/.exec(page)?.[1]?.split(' ') ?? [];
+  assert.ok(named.some((url) => /^\/assets\/src\/Images\/velmora\.[0-9a-f]{32}\.png$/.test(url)), `the logo's file among ${named.join(', ')}`);
 
   for (const path of ['/privacy-policy', '/login']) {
     const shell = await (await fetch(new URL(path, venue.origin), { headers: { accept: 'text/html' } })).text();

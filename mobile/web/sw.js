@@ -19,6 +19,8 @@ const FEEDS = new Set(
     'contact_us',
   ].map((name) => `/adminpanel/${name}`),
 );
+// The app's scripts, by their hashed names.
+const SCRIPTS = /^\/_expo\/static\/js\/.+\.js$/;
 // The server's own addresses, never answered from here (but for the feeds above).
 const SERVER = /^\/(adminpanel|api|console|theia|dev|healthz|readyz)(\/|$)/;
 
@@ -97,7 +99,16 @@ self.addEventListener('fetch', (event) => {
     );
     return;
   }
-  if (SHELL.includes(url.pathname)) event.respondWith(cacheFirst(request));
+  if (!SHELL.includes(url.pathname)) return;
+  // The app's scripts: the network first, which for these hashed names is the browser's own
+  // cache and answers at once. A script from this worker's cache comes with its code compiled
+  // in full beforehand, which the page then loads in one long task before it can answer; from
+  // the browser's cache it is compiled as it runs. The kept copy serves when there is no network.
+  if (SCRIPTS.test(url.pathname)) {
+    event.respondWith(fetch(request).catch(() => cacheFirst(request)));
+    return;
+  }
+  event.respondWith(cacheFirst(request));
 });
 
 // Pushed notifications. The server sends each delivery at least once, so a repeat of a

@@ -13,6 +13,9 @@ export const PICTURES_WAIT_MS = 3000;
  */
 export function preDrawnPictures(rootTag: Element): string[] {
   if (!rootTag.hasAttribute('data-predrawn')) return [];
+  // the page names them when it draws some from itself
+  const named = rootTag.getAttribute('data-pictures');
+  if (named !== null) return [...new Set(named.split(' ').filter(Boolean))];
   const sources = Array.from(rootTag.querySelectorAll('img'), (img) => img.getAttribute('src'));
   return [...new Set(sources.filter((src): src is string => Boolean(src)))];
 }
@@ -93,9 +96,12 @@ export function registerRoot(name: string, component: ComponentType): void {
     });
   });
   // The worker keeps the app for the next visit, online or not; the development server has none.
+  // The page at "/" runs this script after its first paint, which may come after its load.
   if ('serviceWorker' in navigator) {
-    window.addEventListener('load', () => {
+    const register = () => {
       navigator.serviceWorker.register('/sw.js').catch(() => undefined);
-    });
+    };
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register);
   }
 }
