@@ -42,7 +42,8 @@ test('the page and its script come compressed, with the policy and nosniff', asy
   const html = await page.text();
   assert.match(page.headers.get('content-security-policy') ?? '', /script-src 'self'/);
   assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
-  const bundle = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1];
+  // preloaded from the head and run by the page's loader
+  const bundle = /href="(\/_expo\/static\/js\/web\/index-[^"]+\.js)" as="script"/.exec(html)?.[1];
   assert.ok(bundle, 'the page names its script');
   // node's fetch asks for gzip and br itself; a raw request shows what went over the wire
   const { request } = await import('node:http');

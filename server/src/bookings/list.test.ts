@@ -49,6 +49,8 @@ describe('GET /bookings', () => {
     ['part of a name, any case', () => 'menon', ['p1200', 'p1030']],
     ['a reference in lower case with blanks', () => ` ${refs.k0700!.slice(0, 2).toLowerCase()} ${refs.k0700!.slice(2)}`, ['k0700']],
     ['part of a mobile number', () => karan.mobile.slice(-6), ['k0700', 'k1030']],
+    // as a reference has them: a random reference found every guest whose number held its digits
+    ['digits among letters are no part of a mobile number', () => `${karan.mobile.slice(-4)}x`, []],
     ['a name with a wildcard that must match itself', () => '%', []],
   ]
   for (const [name, q, expected] of searches) {

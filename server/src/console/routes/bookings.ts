@@ -120,7 +120,9 @@ export default async function bookingRoutes(app: FastifyInstance, { sessions }: 
     if (typeof q.q === 'string' && q.q.trim() !== '') {
       const text = q.q.trim().slice(0, 100)
       const like = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-      const digits = text.replace(/[^0-9]/g, '')
+      // a part of a mobile number is digits alone (with blanks, + or dashes); a reference such as
+      // "79F 8XX" has letters, and its digits are no mobile number's
+      const digits = /^[\d\s+()-]+$/.test(text) ? text.replace(/[^0-9]/g, '') : ''
       query = query.where((eb) =>
         eb.or([
           eb(sql`lower(user_name)`, 'like', sql`${like} escape '\\'`),
