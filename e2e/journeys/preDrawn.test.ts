@@ -193,3 +193,19 @@ test('a tap on the drawn screen while the app gets ready is given to the app onc
   await page.waitForURL(/\/signup$/);
   assert.equal(await page.locator('#root[data-predrawn]').count(), 0, 'the app has taken over');
 });
+
+test('a tap on the drawn screen before the app has even arrived is given to it once it has taken over', async () => {
+  const page = await (await context(PHONE)).newPage();
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(venue.origin, { waitUntil: 'domcontentloaded' });
+  await page.getByRole('button', { name: 'CREATE A ACCOUNT', exact: true }).click();
+  assert.equal(await page.evaluate(() => typeof (window as unknown as { __r?: unknown }).__r), 'undefined', 'the app had not run');
+  release();
+  await top(page.getByPlaceholder('user name', { exact: true })).waitFor();
+  await page.waitForURL(/\/signup$/);
+});

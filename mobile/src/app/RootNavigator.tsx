@@ -7,6 +7,7 @@ import {
 import { startTransition, useEffect, useMemo, useState } from 'react';
 
 import { addressPrefixes } from '../platform/addressBar';
+import { navigatorSettled } from '../platform/register';
 import { getItem, StorageKeys } from '../platform/storage';
 import { Colors } from '../theme/Colors';
 import { SignedInStack, SignedOutStack } from './navigators';
@@ -44,6 +45,11 @@ export function RootNavigator() {
       active = false;
     };
   }, []);
+
+  // committed: the navigator shown from now on is the one the run keeps
+  useEffect(() => {
+    if (answered) navigatorSettled();
+  }, [answered]);
 
   // With an address bar, the address is read once the store has answered, by the navigator
   // that then shows: the signed-out stack shown meanwhile would otherwise open the welcome

@@ -32,6 +32,17 @@ export function whenPicturesLoaded(pictures: string[], waitMs = PICTURES_WAIT_MS
   });
 }
 
+let keepNavigator: () => void = () => undefined;
+const navigatorKept = new Promise<void>((resolve) => (keepNavigator = resolve));
+
+/**
+ * The app's navigator is the one it keeps for the run (the store has answered; the one drawn
+ * while it was asked is replaced): a tap kept from the drawn page may be given to it.
+ */
+export function navigatorSettled(): void {
+  keepNavigator();
+}
+
 /** Longest an early tap waits for the app's screen to settle before it is given all the same. */
 export const EARLY_TAP_WAIT_MS = 1000;
 
@@ -42,7 +53,14 @@ export const EARLY_TAP_WAIT_MS = 1000;
  */
 export function keepEarlyTaps(rootTag: Element): void {
   if (!rootTag.hasAttribute('data-predrawn')) return;
-  let last: { x: number; y: number } | undefined;
+  // the page's loader keeps the taps made before this script ran (mobile/web/start.js)
+  const loader = (
+    window as {
+      velmoraEarlyTap?: { last?: { x: number; y: number }; stop?: () => void };
+    }
+  ).velmoraEarlyTap;
+  loader?.stop?.();
+  let last: { x: number; y: number } | undefined = loader?.last;
   const onClick = (event: MouseEvent) => {
     if (event.target instanceof Node && rootTag.contains(event.target)) {
       last = { x: event.clientX, y: event.clientY };
@@ -61,7 +79,8 @@ export function keepEarlyTaps(rootTag: Element): void {
     replaced = true;
     document.removeEventListener('click', onClick, true);
     rootTag.removeAttribute('data-predrawn');
-    const started = Date.now();
+    // counted from when the navigator that stays is in: the one drawn before it is replaced
+    let started = Date.now();
     let seen = changed;
     let stillFrames = 0;
     const settle = () => {
@@ -77,7 +96,10 @@ export function keepEarlyTaps(rootTag: Element): void {
       const target = document.elementFromPoint(tap.x, tap.y);
       if (target instanceof HTMLElement) target.click();
     };
-    requestAnimationFrame(settle);
+    navigatorKept.then(() => {
+      started = Date.now();
+      requestAnimationFrame(settle);
+    });
   });
   observer.observe(rootTag, { childList: true, subtree: true, attributes: true });
 }
