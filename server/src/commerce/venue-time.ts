@@ -22,6 +22,8 @@ export interface VenueNow {
   minutes: number
 }
 
+// One Intl.DateTimeFormat a zone, kept: a list of notices writes a hundred times an answer, and
+// dayjs' zone plugin took some 80 µs each.
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
 function formatter(tz: string): Intl.DateTimeFormat {
@@ -30,10 +32,11 @@ function formatter(tz: string): Intl.DateTimeFormat {
     f = new Intl.DateTimeFormat('en-US', {
       timeZone: tz,
       year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
       hourCycle: 'h23',
     })
     formatters.set(tz, f)
@@ -41,16 +44,26 @@ function formatter(tz: string): Intl.DateTimeFormat {
   return f
 }
 
+function partsAt(at: number | Date, tz: string): Partial<Record<Intl.DateTimeFormatPartTypes, string>> {
+  const parts: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {}
+  for (const p of formatter(tz).formatToParts(at)) parts[p.type] = p.value
+  return parts
+}
+
 export function venueNow(now: Date, tz: string): VenueNow {
-  const parts: Record<string, number> = {}
-  for (const p of formatter(tz).formatToParts(now)) {
-    if (p.type !== 'literal') parts[p.type] = Number(p.value)
-  }
-  const hour = (parts.hour ?? 0) % 24
+  const parts = partsAt(now, tz)
+  const hour = Number(parts.hour ?? 0) % 24
   return {
-    date: { year: parts.year ?? 0, month: parts.month ?? 0, day: parts.day ?? 0 },
-    minutes: hour * 60 + (parts.minute ?? 0),
+    date: { year: Number(parts.year ?? 0), month: Number(parts.month ?? 0), day: Number(parts.day ?? 0) },
+    minutes: hour * 60 + Number(parts.minute ?? 0),
   }
+}
+
+/** An instant as the guest API writes it: "YYYY-MM-DD HH:mm:ss" on the venue's clock. */
+export function venueDateTime(ms: number, tz: string): string {
+  const part = partsAt(ms, tz)
+  const year = (part.year ?? '').padStart(4, '0')
+  return `${year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`
 }
 
 const DATE_TEXT = /^(\d{2}) ([A-Z][a-z]{2}) (\d{4})$/

@@ -4,7 +4,7 @@ import { changeCounters } from '../db/connect.js'
 import type { ContentKind, Database } from '../db/types.js'
 import { sendFailure, success } from '../http/envelope.js'
 import { readForm } from '../http/form.js'
-import { venueDateTime } from '../http/venueTime.js'
+import { venueDateTime } from '../commerce/venue-time.js'
 import { AnswerCache } from '../db/answerCache.js'
 
 const JSON_TYPE = 'application/json; charset=utf-8'

@@ -5,6 +5,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { formatTwoDecimals } from '../pricing.js'
+import { venueDateTime } from '../venue-time.js'
 import type { SimGatewayOrder } from '../tables.js'
 import { generateSignature, verifySignature } from './checksum.js'
 import {
@@ -63,18 +64,7 @@ function tokenHash(token: string): string {
 
 /** The gateway's date form, "2025-12-23 15:10:00.0", in Indian time as the real gateway writes it. */
 export function gatewayDate(at: Date): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Asia/Kolkata',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(at)
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '00'
-  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}.0`
+  return `${venueDateTime(at.getTime(), 'Asia/Kolkata')}.0`
 }
 
 export class SimulatedGateway implements PaymentGateway {

@@ -3,7 +3,7 @@ import { test } from 'node:test'
 import dayjs from 'dayjs'
 import timezone from 'dayjs/plugin/timezone.js'
 import utc from 'dayjs/plugin/utc.js'
-import { venueDateTime } from './venueTime.js'
+import { venueDateTime } from './venue-time.js'
 
 dayjs.extend(utc)
 dayjs.extend(timezone)
