@@ -2,8 +2,9 @@ import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { pop, toggleDrawer, type Nav } from '../../navigation/navigation';
 import { useTexts } from '../../i18n';
-import { Colors, Shades } from '../../theme/Colors';
+import { Colors } from '../../theme/Colors';
 import { Images } from '../../theme/Images';
+import { headerStyles } from '../info/PageHeader';
 
 export interface BookingsHeaderProps {
   title: string;
@@ -14,7 +15,6 @@ export interface BookingsHeaderProps {
   action?: { label: string; hint?: string; onPress: () => void } | undefined;
 }
 
-const BUTTON = 22;
 const TARGET = 44;
 
 // The bar of the bookings screens: menu button or back arrow, the title in the middle and an
@@ -56,26 +56,9 @@ export function BookingsHeader({ title, navigation, menu, action }: BookingsHead
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: Colors.black,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Shades.goldRule,
-  },
+  ...headerStyles,
   side: { width: 72, height: TARGET, justifyContent: 'center' },
   target: { minWidth: TARGET, minHeight: TARGET, justifyContent: 'center' },
   right: { alignItems: 'flex-end' },
-  icon: { width: BUTTON, height: BUTTON, tintColor: Colors.gold },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    color: Colors.gold,
-    fontFamily: 'Roboto-Regular',
-    fontSize: 20,
-    letterSpacing: 0.5,
-  },
   action: { color: Colors.gold, fontFamily: 'Roboto-Regular', fontSize: 14 },
 });

@@ -35,7 +35,8 @@ export function PageHeader({ title, navigation }: PageHeaderProps) {
   );
 }
 
-const styles = StyleSheet.create({
+/** The bar, its icons and its title: every screen bar of the app draws these. */
+export const headerStyles = StyleSheet.create({
   bar: {
     height: 56,
     flexDirection: 'row',
@@ -45,7 +46,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Shades.goldRule,
   },
-  side: { width: 44, height: 44, justifyContent: 'center' },
   icon: { width: BUTTON, height: BUTTON, tintColor: Colors.gold },
   title: {
     flex: 1,
@@ -55,4 +55,9 @@ const styles = StyleSheet.create({
     fontSize: 20,
     letterSpacing: 0.5,
   },
+});
+
+const styles = StyleSheet.create({
+  ...headerStyles,
+  side: { width: 44, height: 44, justifyContent: 'center' },
 });
