@@ -80,7 +80,7 @@ export function keepEarlyTaps(rootTag: Element): void {
     document.removeEventListener('click', onClick, true);
     rootTag.removeAttribute('data-predrawn');
     // counted from when the navigator that stays is in: the one drawn before it is replaced
-    let started = Date.now();
+    let started = 0;
     let seen = changed;
     let stillFrames = 0;
     const settle = () => {

@@ -66,7 +66,6 @@ export function HubCarousel(props: VenueCarouselProps) {
     };
   }, [wanted, turns, first, width]);
 
-  if (!turns && loaded === undefined) return <StillPage {...props} />;
   if (!wanted) return <StillPage {...props} />;
   return (
     <Suspense fallback={<StillPage {...props} />}>
