@@ -9,5 +9,6 @@ module.exports = defineConfig([
   prettier,
   { languageOptions: { globals: { ...globals.browser } } },
   { files: ['*.config.*', 'scripts/**'], languageOptions: { globals: { ...globals.node } } },
-  { ignores: ['dist/*'] },
+  // the folder itself: the web build replaces it while other steps run
+  { ignores: ['dist/'] },
 ]);

@@ -10,5 +10,7 @@ module.exports = defineConfig([
     files: ['jest.*.js', 'src/test/**', '**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { ...globals.jest } },
   },
-  { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', '.native-check*/*'] },
+  // Whole folders, not their files: other test steps make and remove these while lint walks the
+  // tree, and a folder that vanishes under the walk fails it.
+  { ignores: ['dist/', 'android/', 'ios/', '.expo/', '.native-check*/'] },
 ]);
