@@ -77,7 +77,10 @@ describe('/metrics', () => {
     assert.equal(sample(text, 'http_requests_total{method="POST",route="/console/api/payments/:id/refund",status="404"}'), 1)
     assert.equal(sample(text, 'http_requests_total{method="GET",route="unmatched",status="404"}'), 1)
     assert.ok((sample(text, 'http_request_duration_seconds_count{method="POST",route="/adminpanel/payments",status="200"}') ?? 0) >= 1)
-    assert.ok(!text.includes('987654') && !text.includes('4242'), 'raw addresses never become labels')
+    // only the labels: a sample's value (a duration, the CPU seconds) may hold any run of digits
+    const labels = text.split('\n').map((line) => /\{[^}]*\}/.exec(line)?.[0] ?? '').join('\n')
+    assert.ok(labels.includes('route="'), 'the routes are read')
+    assert.ok(!labels.includes('987654') && !labels.includes('4242'), 'raw addresses never become labels')
     assert.equal(sample(text, 'payment_poller_checks_total{outcome="pending"}'), 1)
     assert.equal(sample(text, 'payment_gateway_calls_total{call="initiate",outcome="ok"}'), 1)
     assert.equal(sample(text, 'push_deliveries_total{outcome="sent"}'), 1)
