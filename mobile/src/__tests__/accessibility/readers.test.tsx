@@ -9,21 +9,7 @@ import { SmileyRow } from '../../screens/feedback/SmileyRow';
 import { RATING_ROWS } from '../../screens/feedback/ratings';
 import { Colors } from '../../theme/Colors';
 import { Images } from '../../theme/Images';
-
-// The contrast of two colours by WCAG's relative luminance.
-const NAMED: Record<string, string> = { black: '#000000', white: '#ffffff' };
-function luminance(colour: string): number {
-  const hex = (NAMED[colour] ?? colour).replace('#', '');
-  const [r, g, b] = [0, 2, 4].map((at) => {
-    const c = parseInt(hex.slice(at, at + 2), 16) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  }) as [number, number, number];
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-export function contrast(a: string, b: string): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (light + 0.05) / (dark + 0.05);
-}
+import { contrast } from '../../test/contrast';
 
 test.each([
   ['toast text on gold', Colors.black, Colors.gold],

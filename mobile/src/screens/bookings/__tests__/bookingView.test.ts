@@ -1,6 +1,6 @@
 // The readers and rules of the guest's bookings. The suite runs in Asia/Kolkata (jest.config.js);
 // every rule here takes its moment as an argument and the venue's zone from the settings.
-import { bookingList, sameReference, type BookingEntry } from '../../../api/bookingAnswers';
+import { bookingList, sameReference } from '../../../api/bookingAnswers';
 import { calendarFileName, calendarFileText } from '../../../platform/calendarFile';
 import {
   bookingStart,
@@ -11,21 +11,11 @@ import {
   passOf,
   sectionsOf,
 } from '../bookingView';
+import { bookingEntry } from '../../../test/bookingEntry';
 import { calendarEntryOf } from '../calendarEntry';
 
 const ZONE = 'Asia/Kolkata';
-const booking = (fields: Partial<BookingEntry> = {}): BookingEntry => ({
-  reference: 'K7PX3M',
-  night: '2026-12-25',
-  time: '10:30 PM',
-  members: '4',
-  males: '2',
-  females: '2',
-  status: 'confirmed',
-  cancel_until: '2026-12-25T20:30:00+05:30',
-  pass: 'cGFzcy10b2tlbg',
-  ...fields,
-});
+const booking = bookingEntry;
 
 describe('bookingList', () => {
   test('reads each field as text, and leaves out what it cannot read', () => {

@@ -8,7 +8,7 @@ import {
 } from '@testing-library/react-native';
 
 import { VenueApi } from '../../../api';
-import type { Nav } from '../../../navigation/navigation';
+import { fakeNav } from '../../../test/formNavigation';
 import { AlertHost, showTitledAlert } from '../../../platform/alerts';
 import { pressHardwareBack } from '../../../platform/backHandler';
 import { Constants } from '../../../content/Constants';
@@ -38,17 +38,6 @@ const RECORD = { id: '42', user_name: 'Riya Sen', mobile: '9876543210', message:
 
 // Local times in the venue's zone (Jest runs in Asia/Kolkata).
 const at = (time: string, day = '2026-05-12') => new Date(`${day}T${time}+05:30`);
-
-function fakeNav() {
-  const dispatch = jest.fn();
-  const nav = {
-    dispatch,
-    navigate: jest.fn(),
-    getState: () => ({ type: 'stack', routeNames: ['Home', 'Reservation'] }),
-    getParent: () => undefined,
-  };
-  return { nav: nav as unknown as Nav, dispatch };
-}
 
 const popsToTop = (dispatch: jest.Mock) =>
   dispatch.mock.calls.some(([action]) => action?.type === 'POP_TO_TOP');

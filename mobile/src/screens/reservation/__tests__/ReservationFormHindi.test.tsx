@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { VenueApi } from '../../../api';
 import { i18n } from '../../../i18n';
-import type { Nav } from '../../../navigation/navigation';
+import { fakeNav } from '../../../test/formNavigation';
 import { AlertHost } from '../../../platform/alerts';
 import { ReservationForm } from '../ReservationForm';
 
@@ -20,12 +20,7 @@ async function renderForm() {
   // 15:10 on 12 May 2026 at the venue (Jest runs in Asia/Kolkata)
   jest.setSystemTime(new Date('2026-05-12T15:10:00+05:30'));
   await AsyncStorage.setItem('@userData', JSON.stringify(RECORD));
-  const nav = {
-    dispatch: jest.fn(),
-    navigate: jest.fn(),
-    getState: () => ({ type: 'stack', routeNames: ['Home', 'Reservation'] }),
-    getParent: () => undefined,
-  } as unknown as Nav;
+  const { nav } = fakeNav();
   render(
     <>
       <ReservationForm navigation={nav} />

@@ -5,7 +5,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { Nav } from '../../../navigation/navigation';
+import { fakeNav } from '../../../test/formNavigation';
 import { ReservationForm } from '../ReservationForm';
 import { NO_SLOTS, slotsFor, venueToday, venueTodayForPicker } from '../slots';
 
@@ -49,12 +49,7 @@ describe('slots and today follow the venue, not the phone', () => {
 });
 
 describe('the form abroad', () => {
-  const nav = {
-    dispatch: jest.fn(),
-    navigate: jest.fn(),
-    getState: () => ({ type: 'stack', routeNames: ['Home', 'Reservation'] }),
-    getParent: () => undefined,
-  } as unknown as Nav;
+  const { nav } = fakeNav();
 
   async function openAt(venue: string) {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
