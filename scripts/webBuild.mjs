@@ -117,31 +117,37 @@ export function addToHead(html, tags) {
   return html.replace('</head>', `${tags}</head>`);
 }
 
+/** Puts `tags` at the end of the head of dist's index.html. */
+function addToPage(dir, tags) {
+  const index = join(dir, 'index.html');
+  writeFileSync(index, addToHead(readFileSync(index, 'utf8'), tags));
+}
+
 /**
  * The web fonts under dist/fonts with their content's hash in the name (kept for good), and the
  * page's @font-face rules for them: preloaded, and drawn in a fallback face until they arrive.
  */
 export function addWebFonts(dir) {
   mkdirSync(join(dir, 'fonts'), { recursive: true });
-  const links = [];
-  const faces = [];
-  for (const font of WEB_FONTS) {
+  const place = (font) => {
     const data = readFileSync(join(fontsDir, font.file));
     const url = `/fonts/${hashed(font.file, data)}`;
     writeFileSync(join(dir, url), data);
+    return url;
+  };
+  const links = [];
+  const faces = [];
+  for (const font of WEB_FONTS) {
+    const url = place(font);
     links.push(`<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>`);
     faces.push(`@font-face{font-family:"${font.family}";src:url(${url}) format("woff2");font-display:swap}`);
   }
   // not preloaded: the browser asks for these only when their characters are drawn
   for (const font of [...SCRIPT_FONTS, ...NAME_FONTS]) {
-    const data = readFileSync(join(fontsDir, font.file));
-    const url = `/fonts/${hashed(font.file, data)}`;
-    writeFileSync(join(dir, url), data);
+    const url = place(font);
     faces.push(`@font-face{font-family:"${font.family}";src:url(${url}) format("woff2");font-display:swap;unicode-range:${font.unicodeRange}}`);
   }
-  const index = join(dir, 'index.html');
-  const tags = `${links.join('')}<style id="web-fonts">${faces.join('')}</style>`;
-  writeFileSync(index, addToHead(readFileSync(index, 'utf8'), tags));
+  addToPage(dir, `${links.join('')}<style id="web-fonts">${faces.join('')}</style>`);
 }
 
 const webSources = join(mobileDir, 'web');
@@ -193,8 +199,7 @@ export function addPreDrawnWelcome(dir) {
  * fitted as the picture is drawn, it is not taken for a distorted one.
  */
 export function addPictureFit(dir) {
-  const index = join(dir, 'index.html');
-  writeFileSync(index, addToHead(readFileSync(index, 'utf8'), '<style id="picture-fit">img{object-fit:cover}</style>'));
+  addToPage(dir, '<style id="picture-fit">img{object-fit:cover}</style>');
 }
 
 /** WebP copies of the app's pictures under dist/assets (scripts/webPictures.mjs). */
@@ -215,8 +220,7 @@ export function addLaterScripts(dir) {
         .sort()
         .map((name) => `/_expo/static/js/web/${name}`)
     : [];
-  const index = join(dir, 'index.html');
-  writeFileSync(index, addToHead(readFileSync(index, 'utf8'), `<meta name="later-scripts" content="${later.join(' ')}">`));
+  addToPage(dir, `<meta name="later-scripts" content="${later.join(' ')}">`);
 }
 
 /**
@@ -225,8 +229,7 @@ export function addLaterScripts(dir) {
  * same-origin credentials). A signed-out start spends 1 KB on it.
  */
 export function addHubFeedPreload(dir) {
-  const index = join(dir, 'index.html');
-  writeFileSync(index, addToHead(readFileSync(index, 'utf8'), '<link rel="preload" href="/adminpanel/slider" as="fetch" crossorigin>'));
+  addToPage(dir, '<link rel="preload" href="/adminpanel/slider" as="fetch" crossorigin>');
 }
 
 /**
